@@ -1,0 +1,8 @@
+import { registerRootComponent } from 'expo';
+
+import { MyApp } from './app/MyApp';
+
+/** Binds the UI toolkit to the platform and starts it with the application root. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,45 @@
+/* eslint-disable @typescript-eslint/no-require-imports --
+ * Each module is required inside its guard: importing a package whose native
+ * module is not linked throws, and that throw must be caught and logged. */
+import { directoriesSlot } from './directories';
+import { inAppBrowserSlot } from './inAppBrowser';
+import type { PlatformPlugin } from './plugins';
+import { webViewPlatform } from './webview/WebViewController';
+
+/** The phone's plug-ins, in the order start-up registers them. */
+export const platformPlugins: readonly PlatformPlugin[] = [
+  {
+    packageName: 'expo-web-browser',
+    register() {
+      const browser = require('expo-web-browser') as typeof import('expo-web-browser');
+      inAppBrowserSlot.bind({
+        open: async (url) => {
+          await browser.openBrowserAsync(url);
+        },
+      });
+    },
+  },
+  {
+    packageName: 'expo-file-system',
+    register() {
+      const { Paths } = require('expo-file-system') as typeof import('expo-file-system');
+      directoriesSlot.bind({ documents: Paths.document.uri, cache: Paths.cache.uri });
+    },
+  },
+  {
+    packageName: '@react-native-async-storage/async-storage',
+    register() {
+      const { registerPreferenceStore } =
+        require('./preferences/asyncStorageBackend') as typeof import('./preferences/asyncStorageBackend');
+      registerPreferenceStore();
+    },
+  },
+  {
+    packageName: 'react-native-webview',
+    register() {
+      const { nativeWebViewPlatform } =
+        require('./webview/reactNativeWebView') as typeof import('./webview/reactNativeWebView');
+      webViewPlatform.bind(nativeWebViewPlatform);
+    },
+  },
+];

@@ -1,0 +1,61 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { PlatformSlot } from '../slot';
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+/** A main-frame load that failed: no network, DNS, TLS, refused connection. */
+export interface WebResourceError {
+  readonly url: string;
+  readonly description: string;
+  readonly code?: number;
+}
+
+/** The page events a web view reports; all optional, as a page may not care. */
+export interface NavigationDelegate {
+  readonly onPageStarted?: (url: string) => void;
+  readonly onPageFinished?: (url: string) => void;
+  /** Must answer synchronously: the engine waits for the decision. */
+  readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
+  readonly onWebResourceError?: (error: WebResourceError) => void;
+}
+
+export interface LoadRequestParams {
+  readonly uri: URL;
+  readonly method: 'GET';
+}
+
+/**
+ * The handle of one embedded web view. Configuration calls complete
+ * asynchronously; callers issue them in order and need not wait.
+ */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setUserAgent(userAgent: string): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  loadRequest(params: LoadRequestParams): Promise<void>;
+  /** Runs a script in the current page; rejects when it cannot be run. */
+  runJavaScript(script: string): Promise<void>;
+}
+
+export interface WebViewWidgetProps {
+  readonly controller: WebViewController;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+export interface WebViewPlatform {
+  /** A new page-less web view, not yet shown. */
+  createController(): WebViewController;
+  /** Shows a controller's page and lets the user interact with it. */
+  readonly WebViewWidget: ComponentType<WebViewWidgetProps>;
+}
+
+export const webViewPlatform = new PlatformSlot<WebViewPlatform>('web view');

@@ -1,0 +1,100 @@
+import { View } from 'react-native';
+
+import {
+  webViewPlatform,
+  type JavaScriptMode,
+  type LoadRequestParams,
+  type NavigationDecision,
+  type NavigationDelegate,
+  type WebResourceError,
+  type WebViewController,
+  type WebViewPlatform,
+  type WebViewWidgetProps,
+} from '../../src/platform/webview/WebViewController';
+
+export type ControllerCall =
+  | { readonly method: 'setJavaScriptMode'; readonly mode: JavaScriptMode }
+  | { readonly method: 'setUserAgent'; readonly userAgent: string }
+  | { readonly method: 'setNavigationDelegate' }
+  | { readonly method: 'loadRequest'; readonly uri: string; readonly httpMethod: string }
+  | { readonly method: 'runJavaScript'; readonly script: string };
+
+/** A web view whose calls are recorded and whose page events the test fires. */
+export class FakeWebViewController implements WebViewController {
+  readonly calls: ControllerCall[] = [];
+  delegate: NavigationDelegate = {};
+  /** What the next runJavaScript calls do; resolve by default. */
+  runJavaScriptResult: () => Promise<void> = () => Promise.resolve();
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.calls.push({ method: 'setJavaScriptMode', mode });
+    return Promise.resolve();
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    this.calls.push({ method: 'setUserAgent', userAgent });
+    return Promise.resolve();
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.calls.push({ method: 'setNavigationDelegate' });
+    this.delegate = delegate;
+    return Promise.resolve();
+  }
+
+  loadRequest({ uri, method }: LoadRequestParams): Promise<void> {
+    this.calls.push({ method: 'loadRequest', uri: uri.href, httpMethod: method });
+    return Promise.resolve();
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    this.calls.push({ method: 'runJavaScript', script });
+    return this.runJavaScriptResult();
+  }
+
+  get scriptRuns(): number {
+    return this.calls.filter((call) => call.method === 'runJavaScript').length;
+  }
+
+  pageStarted(url: string): void {
+    this.delegate.onPageStarted?.(url);
+  }
+
+  pageFinished(url: string): void {
+    this.delegate.onPageFinished?.(url);
+  }
+
+  /** A page visited start to finish. */
+  visit(url: string): void {
+    this.pageStarted(url);
+    this.pageFinished(url);
+  }
+
+  navigationRequest(url: string): NavigationDecision | undefined {
+    return this.delegate.onNavigationRequest?.({ url, isMainFrame: true });
+  }
+
+  loadFailed(error: WebResourceError): void {
+    this.delegate.onWebResourceError?.(error);
+  }
+}
+
+function FakeWebViewWidget({ controller }: WebViewWidgetProps) {
+  if (!(controller instanceof FakeWebViewController)) throw new Error('not a fake controller');
+  return <View testID="web-view" />;
+}
+
+/** Binds the fake web view and returns the controllers it creates. */
+export function bindFakeWebView(): FakeWebViewController[] {
+  const created: FakeWebViewController[] = [];
+  const platform: WebViewPlatform = {
+    createController: () => {
+      const controller = new FakeWebViewController();
+      created.push(controller);
+      return controller;
+    },
+    WebViewWidget: FakeWebViewWidget,
+  };
+  webViewPlatform.bind(platform);
+  return created;
+}

@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  preferenceBackendSlot,
+  resetPreferenceStoreForTests,
+} from '../../src/platform/preferences/PreferenceStore';
+import { TermsWebView } from '../../src/screen/TermsWebView';
+import { bindFakeWebView, type FakeWebViewController } from './fakeWebView';
+import { bindMemoryBackend, type MemoryBackend } from './memoryBackend';
+import { recordConsole } from './recordingConsole';
+
+export const START_URL = 'https://www.korvane.test/';
+
+export interface ScreenUnderTest {
+  readonly controller: FakeWebViewController;
+  readonly lines: string[];
+  readonly backend: MemoryBackend;
+  coverText(): string | null;
+}
+
+/** Lets pending promise jobs (store open, saves, script runs) finish. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+/**
+ * Renders the screen over fakes, as a new process would start it. Pass a
+ * backend to restart over an earlier run's stored entries.
+ */
+export async function renderScreen(
+  options: { url?: string; backend?: MemoryBackend; settleStore?: boolean } = {},
+): Promise<ScreenUnderTest> {
+  resetPreferenceStoreForTests();
+  const lines = recordConsole();
+  const controllers = bindFakeWebView();
+  const backend = options.backend ?? bindMemoryBackend();
+  preferenceBackendSlot.bind(backend);
+  render(
+    <SafeAreaProvider>
+      <TermsWebView url={options.url ?? START_URL} />
+    </SafeAreaProvider>,
+  );
+  if (options.settleStore ?? true) await settle();
+  const controller = controllers[0];
+  if (controller === undefined) throw new Error('the screen created no web view');
+  return {
+    controller,
+    lines,
+    backend,
+    coverText: () => {
+      if (screen.queryByTestId('loading-cover') === null) return null;
+      return screen.getByText(/^Cached pages: /).props.children as string;
+    },
+  };
+}
+
+/** Fires page events inside act, as the web view's events arrive on the UI loop. */
+export function fire(event: () => void): void {
+  act(event);
+}
