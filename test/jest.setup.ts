@@ -4,11 +4,13 @@
 jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = require('react');
   const { View } = require('react-native');
+  // Scripts handed to any mounted view, for tests of the binding to read.
+  const injectedScripts: string[] = [];
   const WebView = forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
-    useImperativeHandle(ref, () => ({ injectJavaScript: jest.fn() }));
+    useImperativeHandle(ref, () => ({ injectJavaScript: (script: string) => injectedScripts.push(script) }));
     return require('react').createElement(View, { ...props, testID: 'native-web-view' });
   });
-  return { __esModule: true, default: WebView, WebView };
+  return { __esModule: true, default: WebView, WebView, injectedScripts };
 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>

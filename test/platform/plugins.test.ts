@@ -1,0 +1,106 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { bindConsole, unbindConsole } from '../../src/platform/console';
+import { registerPlugins, type PlatformPlugin } from '../../src/platform/plugins';
+
+afterEach(() => unbindConsole());
+
+const NATIVE_PACKAGES = [
+  'expo-web-browser',
+  'expo-file-system',
+  '@react-native-async-storage/async-storage',
+  'react-native-webview',
+];
+
+describe('registerPlugins', () => {
+  it('logs a throwing plug-in in one line and goes on with the next', () => {
+    const lines: string[] = [];
+    bindConsole((line) => lines.push(line));
+    const registered: string[] = [];
+    const plugins: PlatformPlugin[] = [
+      { packageName: 'first-plugin', register: () => registered.push('first') },
+      {
+        packageName: 'broken-plugin',
+        register: () => {
+          throw new Error('native module missing');
+        },
+      },
+      { packageName: 'last-plugin', register: () => registered.push('last') },
+    ];
+    registerPlugins(plugins);
+    expect(registered).toEqual(['first', 'last']);
+    expect(lines).toEqual([
+      '`broken-plugin` threw an error: native module missing. ' +
+        'The app may not function as expected until you remove this plugin from package.json',
+    ]);
+  });
+
+  it('logs a thrown non-error value by its text', () => {
+    const lines: string[] = [];
+    bindConsole((line) => lines.push(line));
+    registerPlugins([
+      {
+        packageName: 'odd-plugin',
+        register: () => {
+          throw 'plain text';
+        },
+      },
+    ]);
+    expect(lines[0]).toMatch(/^`odd-plugin` threw an error: plain text\. The app may not/);
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => jest.resetModules());
+
+  interface StartOutcome {
+    lines: string[];
+    linesWhenMainRan: number | undefined;
+    bound: boolean[];
+  }
+
+  // A fresh module registry is a fresh process: index.ts registers, then runs main.
+  function startApp(): StartOutcome {
+    const outcome: StartOutcome = { lines: [], linesWhenMainRan: undefined, bound: [] };
+    jest.isolateModules(() => {
+      require('../../src/platform/console').bindConsole((line: string) => outcome.lines.push(line));
+      jest.doMock('../../src/main', () => ({
+        main: () => {
+          outcome.linesWhenMainRan = outcome.lines.length;
+        },
+      }));
+      require('../../index');
+      outcome.bound = [
+        require('../../src/platform/inAppBrowser').inAppBrowserSlot.isBound,
+        require('../../src/platform/directories').directoriesSlot.isBound,
+        require('../../src/platform/preferences/PreferenceStore').preferenceBackendSlot.isBound,
+        require('../../src/platform/webview/WebViewController').webViewPlatform.isBound,
+      ];
+    });
+    return outcome;
+  }
+
+  it('binds all four platform implementations when their native modules are linked', () => {
+    const outcome = startApp();
+    expect(outcome.lines).toEqual([]);
+    expect(outcome.bound).toEqual([true, true, true, true]);
+    expect(outcome.linesWhenMainRan).toBe(0);
+  });
+
+  it('when every registration throws, logs four lines in order and still runs main', () => {
+    for (const name of NATIVE_PACKAGES) {
+      jest.doMock(name, () => {
+        throw new Error(`${name} is not linked`);
+      });
+    }
+    const outcome = startApp();
+    expect(outcome.lines).toEqual(
+      NATIVE_PACKAGES.map(
+        (name) =>
+          `\`${name}\` threw an error: ${name} is not linked. ` +
+          'The app may not function as expected until you remove this plugin from package.json',
+      ),
+    );
+    expect(outcome.bound).toEqual([false, false, false, false]);
+    expect(outcome.linesWhenMainRan).toBe(4);
+  });
+});
