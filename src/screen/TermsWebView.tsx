@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logLine } from '../platform/console';
+import { detach } from '../platform/detachedJobs';
 import { errorText } from '../platform/errorText';
 import { openPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import {
@@ -62,7 +63,7 @@ class _TermsWebViewState {
 
   initState(): void {
     this._initializeWebView();
-    void this._loadCachedUrls();
+    detach(this._loadCachedUrls());
   }
 
   private _initializeWebView(): void {
@@ -99,7 +100,7 @@ class _TermsWebViewState {
     });
     if (!this.cachedUrls.has(url)) {
       this.cachedUrls.add(url);
-      void this._saveCachedUrls();
+      detach(this._saveCachedUrls());
       logLine(`${screenTexts.urlCached}${url}`);
     }
     void this._injectCacheScript();
@@ -123,7 +124,7 @@ class _TermsWebViewState {
       this.cachedUrls = merged;
     });
     // Pages that finished before the store opened were not saved; save them now.
-    if (gainedUnsaved) void this._saveCachedUrls();
+    if (gainedUnsaved) detach(this._saveCachedUrls());
   }
 
   private async _saveCachedUrls(): Promise<void> {
