@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+
+import type { TestCertificate } from './testCertificate';
+
+export interface EngineOptions {
+  readonly executablePath: string;
+  /** Sent on every request, the service worker's script request included. */
+  readonly userAgent: string;
+  /** The only certificates the browser accepts beyond its own trust store. */
+  readonly trustedCertificates: readonly TestCertificate[];
+  /** A profile an earlier engine kept (close({ keepProfile: true })); a fresh one otherwise. */
+  readonly profileDir?: string;
+}
+
+/** One Chromium with one persistent profile. */
+export interface Engine {
+  /** The profile's own context: its storage outlives a graceful close. */
+  readonly context: BrowserContext;
+  readonly profileDir: string;
+  /** A context in the same browser with empty storage and the user agent; closed with the engine. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * Closes the browser gracefully (a killed Chromium loses recent local
+   * storage) and removes the profile unless asked to keep it for a relaunch.
+   */
+  close(options?: { readonly keepProfile?: boolean }): Promise<void>;
+}
+
+/** How long a page operation may take before the test fails with Playwright's own message. */
+const OPERATION_TIMEOUT_MS = 10_000;
+
+function chromiumArgs(options: Pick<EngineOptions, 'userAgent' | 'trustedCertificates'>): string[] {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    // The test sites speak HTTP/1.1 over TCP; QUIC attempts would only add noise.
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // An error page must not retry on its own: a failed load stays failed.
+    '--disable-auto-reload',
+    // The context option alone misses the service worker's script request.
+    `--user-agent=${options.userAgent}`,
+  ];
+  // Trusting these keys alone keeps every other certificate error an error,
+  // and unlike ignoring HTTPS errors it lets service workers register.
+  if (options.trustedCertificates.length > 0) {
+    const spkiList = options.trustedCertificates.map((certificate) => certificate.spkiSha256).join(',');
+    args.push(`--ignore-certificate-errors-spki-list=${spkiList}`);
+  }
+  return args;
+}
+
+async function createProfileDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'korvane-engine-'));
+}
+
+async function removeProfileDir(profileDir: string): Promise<void> {
+  await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+}
+
+export async function launchEngine(options: EngineOptions): Promise<Engine> {
+  const profileDir = options.profileDir ?? (await createProfileDir());
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: options.executablePath,
+      args: chromiumArgs(options),
+      userAgent: options.userAgent,
+    });
+    const browser = context.browser();
+    if (browser === null) throw new Error('The persistent context has no browser to open more contexts in');
+    return openedEngine(context, browser, profileDir, options.userAgent);
+  } catch (error) {
+    await context?.close();
+    if (options.profileDir === undefined) await removeProfileDir(profileDir);
+    throw error;
+  }
+}
+
+function openedEngine(context: BrowserContext, browser: Browser, profileDir: string, userAgent: string): Engine {
+  context.setDefaultTimeout(OPERATION_TIMEOUT_MS);
+
+  return {
+    context,
+    profileDir,
+    newContext: async (contextOptions) => {
+      const fresh = await browser.newContext({ userAgent, ...contextOptions });
+      fresh.setDefaultTimeout(OPERATION_TIMEOUT_MS);
+      return fresh;
+    },
+    close: async ({ keepProfile = false } = {}) => {
+      // Closing the persistent context closes the browser and every context in it.
+      await context.close();
+      if (!keepProfile) await removeProfileDir(profileDir);
+    },
+  };
+}

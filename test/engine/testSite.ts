@@ -1,0 +1,142 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import type { TestCertificate } from './testCertificate';
+
+/** One request as the site received it. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** Path and query exactly as sent, e.g. "/products?page=2". */
+  readonly target: string;
+  /** The path alone: what routes and holds match on. */
+  readonly path: string;
+  /** Header names in lower case. */
+  readonly headers: IncomingHttpHeaders;
+}
+
+export interface SiteResponse {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/** A fixed response, or one made for each request. */
+export type Route = SiteResponse | ((request: RecordedRequest) => SiteResponse);
+
+export interface HeldResponse {
+  /** Settles once the request has arrived and is being held. */
+  readonly arrived: Promise<RecordedRequest>;
+  /** Lets the held request have its response. */
+  release(): void;
+}
+
+/** A small HTTPS site on 127.0.0.1 that answers the routes a test gives it. */
+export interface TestSite {
+  /** "https://127.0.0.1:<port>", no trailing slash. */
+  readonly origin: string;
+  url(target: string): string;
+  /** Answers requests for this path (query ignored); replaces an earlier route. */
+  route(path: string, route: Route): void;
+  /** Holds the next request for this path until released. */
+  hold(path: string): HeldResponse;
+  /** Every request so far, in arrival order. */
+  readonly requests: readonly RecordedRequest[];
+  requestsFor(path: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const NOT_FOUND: SiteResponse = {
+  status: 404,
+  headers: { 'content-type': 'text/plain; charset=utf-8' },
+  body: 'Not found',
+};
+
+export async function startTestSite(options: {
+  readonly certificate: TestCertificate;
+  readonly routes?: Readonly<Record<string, Route>>;
+}): Promise<TestSite> {
+  const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
+  const holds = new Map<string, { onArrival: (request: RecordedRequest) => void; released: Promise<void> }[]>();
+  const pendingReleases = new Set<() => void>();
+  const requests: RecordedRequest[] = [];
+
+  async function answer(incoming: IncomingMessage, outgoing: ServerResponse): Promise<void> {
+    const target = incoming.url ?? '/';
+    const request: RecordedRequest = {
+      method: incoming.method ?? 'GET',
+      target,
+      path: new URL(target, 'https://127.0.0.1').pathname,
+      headers: incoming.headers,
+    };
+    requests.push(request);
+    // The body is never needed; reading it lets the connection be reused.
+    incoming.resume();
+
+    const hold = holds.get(request.path)?.shift();
+    if (hold !== undefined) {
+      hold.onArrival(request);
+      await hold.released;
+    }
+
+    const route = routes.get(request.path);
+    const response = route === undefined ? NOT_FOUND : typeof route === 'function' ? route(request) : route;
+    if (outgoing.destroyed) return;
+    outgoing.writeHead(response.status ?? 200, { ...response.headers });
+    outgoing.end(response.body ?? '');
+  }
+
+  const server = createServer({ key: options.certificate.key, cert: options.certificate.cert }, (incoming, outgoing) => {
+    answer(incoming, outgoing).catch((error: unknown) => {
+      outgoing.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
+  // A browser that fails the handshake (untrusted certificate) is expected, not an error of the site.
+  server.on('tlsClientError', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `https://127.0.0.1:${port}`;
+
+  return {
+    origin,
+    url: (target) => new URL(target, origin).href,
+    route: (path, route) => {
+      routes.set(path, route);
+    },
+    hold: (path) => {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      pendingReleases.add(release);
+      const arrived = new Promise<RecordedRequest>((onArrival) => {
+        const queue = holds.get(path) ?? [];
+        queue.push({ onArrival, released });
+        holds.set(path, queue);
+      });
+      return {
+        arrived,
+        release: () => {
+          pendingReleases.delete(release);
+          release();
+        },
+      };
+    },
+    requests,
+    requestsFor: (path) => requests.filter((request) => request.path === path),
+    close: async () => {
+      // Nothing stays held, and the browser's keep-alive connections do not keep the server open.
+      pendingReleases.forEach((release) => release());
+      pendingReleases.clear();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
