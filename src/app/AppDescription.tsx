@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { ColorScheme } from './theme';
+import type { ColorScheme } from './colorScheme';
 
 export interface Locale {
   readonly languageCode: string;

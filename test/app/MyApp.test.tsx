@@ -1,11 +1,14 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react-native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../../src/app/MyApp';
-import { appTitle, startUrl, supportedLocales } from '../../src/app/settings';
+import { appTitle, startUrl, supportedLocales, themeSeedColor } from '../../src/app/settings';
 import { colorSchemeFromSeed } from '../../src/app/theme';
+import { colorSchemeFromSeed as deriveColorScheme, colorSchemeModule } from '../../scripts/theme/deriveColorScheme';
 import { resetPreferenceStoreForTests } from '../../src/platform/preferences/PreferenceStore';
 import { bindFakeWebView } from '../fakes/fakeWebView';
 import { bindMemoryBackend } from '../fakes/memoryBackend';
@@ -64,7 +67,7 @@ describe('settings and theme', () => {
 
   it('derives a light tonal-spot scheme from the deep purple seed', () => {
     const seed = Hct.fromInt(0xff673ab7);
-    const scheme = colorSchemeFromSeed(0xff673ab7);
+    const scheme = deriveColorScheme(0xff673ab7);
     const primary = Hct.fromInt(argbFromHex(scheme.primary));
     // Tonal spot keeps the seed's hue for primary, at tone 40 in a light scheme.
     expect(Math.abs(primary.hue - seed.hue)).toBeLessThan(2);
@@ -72,5 +75,12 @@ describe('settings and theme', () => {
     expect(Hct.fromInt(argbFromHex(scheme.background)).tone).toBeGreaterThan(90);
     expect(Hct.fromInt(argbFromHex(scheme.onPrimary)).tone).toBeCloseTo(100, 0);
     for (const value of Object.values(scheme)) expect(value).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('the app uses the scheme derived from its seed, regenerated whenever the seed changes', () => {
+    const generated = readFileSync(join(__dirname, '../../src/app/generatedColorScheme.ts'), 'utf8');
+    expect(generated).toBe(colorSchemeModule(themeSeedColor));
+    expect(colorSchemeFromSeed(themeSeedColor)).toEqual(deriveColorScheme(themeSeedColor));
+    expect(() => colorSchemeFromSeed(0xff2196f3)).toThrow('run npm run theme');
   });
 });
