@@ -99,8 +99,11 @@ export function describeWithEngine(
     });
 
     afterAll(async () => {
-      await engine?.close();
-      await Promise.all(sites.map((site) => site.close()));
+      try {
+        await engine?.close();
+      } finally {
+        await Promise.all(sites.map((site) => site.close()));
+      }
     }, SUITE_TIMEOUT_MS);
 
     define(suite);
