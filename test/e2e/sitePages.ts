@@ -1,0 +1,65 @@
+import { createServer } from 'node:net';
+import type { Page } from 'playwright-core';
+
+import { htmlPage, serviceWorkerScript } from '../engine/siteResponses';
+import type { Route, SiteResponse } from '../engine/testSite';
+
+/** A page of the products site whose links the test clicks by id. */
+export function linkedPage(title: string, links: Readonly<Record<string, string>> = {}, more = ''): SiteResponse {
+  const anchors = Object.entries(links)
+    .map(([id, href]) => `<p><a id="${id}" href="${href.replace(/"/g, '&quot;')}">${id}</a></p>`)
+    .join('');
+  return htmlPage(title, `<h1>${title}</h1>${anchors}${more}`);
+}
+
+/** The site's home and one product list, linked both ways, and its caching worker. */
+export function productSite(extra: Readonly<Record<string, Route>> = {}): Record<string, Route> {
+  return {
+    '/': linkedPage('Korvane', { products: '/products' }),
+    '/products': linkedPage('Products', { home: '/' }),
+    '/sw.js': serviceWorkerScript,
+    ...extra,
+  };
+}
+
+/**
+ * Taps a link in the page, as a user would. Returns once the tap is done,
+ * not after the navigation: the test follows that itself, and it may be held.
+ */
+export async function tap(page: Page, id: string): Promise<void> {
+  await page.click(`#${id}`, { noWaitAfter: true });
+}
+
+// Page-side code goes as text: a function would be sent as its transpiled source.
+
+/** What the page cache script leaves in a page, read from the page itself. */
+export const pageState = {
+  visitRecord: (page: Page, href: string): Promise<string | null> =>
+    page.evaluate(`localStorage.getItem(${JSON.stringify(`page_visited_${href}`)})`),
+  visitRecordKeys: (page: Page): Promise<string[]> =>
+    page.evaluate(
+      "Object.keys(localStorage).filter(function (key) { return key.indexOf('page_visited_') === 0; }).sort()",
+    ),
+  cacheControlMetas: (page: Page): Promise<number> =>
+    page.evaluate(
+      "document.querySelectorAll('head > meta[http-equiv=\"Cache-Control\"][content=\"max-age=3600\"]').length",
+    ),
+  /** The script of the worker registered for the page; waits until one is active. */
+  registeredWorker: (page: Page): Promise<string> =>
+    page.evaluate('navigator.serviceWorker.ready.then(function (registration) { return registration.active.scriptURL; })'),
+};
+
+/** Waits until the page cache script has recorded this address in the page. */
+export async function waitForVisitRecord(page: Page, href: string): Promise<void> {
+  await page.waitForFunction(`localStorage.getItem(${JSON.stringify(`page_visited_${href}`)}) !== null`);
+}
+
+/** A loopback port nothing listens on, so a connection to it is refused. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port was given');
+  return address.port;
+}
