@@ -1,0 +1,95 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { describeWithEngine } from '../engine/engineSuite';
+import type { TestSite } from '../engine/testSite';
+import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
+import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
+
+const HOME_LINKS = {
+  moved: '/old-catalogue',
+  landing: '/landing',
+  reviews: '/products?sort=name&page=2#reviews',
+  details: '#details',
+};
+const PUSH_FILTER =
+  '<button id="filter" onclick="history.pushState({}, \'\', \'/products?filter=new\')">New only</button>' +
+  '<h2 id="details">Details</h2>';
+
+describeWithEngine('page events as the engine reports them', (suite) => {
+  let site: TestSite;
+  let start: string;
+
+  beforeEach(async () => {
+    site = await suite.startSite(
+      productSite({
+        '/': linkedPage('Korvane', HOME_LINKS, PUSH_FILTER),
+        '/old-catalogue': { status: 302, headers: { location: '/Catalogue/' } },
+        '/Catalogue/': linkedPage('Catalogue'),
+        '/landing': linkedPage('Landing', {}, "<script>history.replaceState(null, '', '/landing?from=home');</script>"),
+      }),
+    );
+    start = site.url('/');
+  });
+
+  async function launched(): Promise<AppUnderTest> {
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+    return app;
+  }
+
+  it.each<[string, keyof typeof HOME_LINKS, string, string]>([
+    // The page started under the address asked for and finished under the one redirected to.
+    ['a 302 redirect', 'moved', '/old-catalogue', '/Catalogue/'],
+    ['a page that replaces its address while it loads', 'landing', '/landing', '/landing?from=home'],
+    ['a query and a fragment, kept as they are', 'reviews', '/products?sort=name&page=2#reviews', '/products?sort=name&page=2#reviews'],
+  ])('%s: recorded under the address it finished with', async (_name, link, startedTarget, finishedTarget) => {
+    const app = await launched();
+    const started = site.url(startedTarget);
+    const finished = site.url(finishedTarget);
+    const from = app.lines.length;
+
+    await tap(app.page, link);
+    await app.waitForLine(`URL cached: ${finished}`);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${started}`,
+      `Page started loading: ${started}`,
+      'Was cached: false',
+      `URL cached: ${finished}`,
+    ]);
+    expect(app.coverText()).toBeNull();
+    await waitForVisitRecord(app.page, finished);
+    await expect(app.page.evaluate('location.href')).resolves.toBe(finished);
+    await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, finished])), {
+      timeout: ENGINE_WAIT_MS,
+    });
+  });
+
+  it('a fragment link and a pushState are no page events; the next real page is', async () => {
+    const app = await launched();
+    const from = app.lines.length;
+
+    await tap(app.page, 'details');
+    await app.page.waitForFunction("location.hash === '#details'");
+    await app.page.click('#filter');
+    await app.page.waitForFunction("location.pathname + location.search === '/products?filter=new'");
+    expect(app.coverText()).toBeNull();
+
+    // Events arrive in the engine's order, so anything the two had caused
+    // would come before the lines of this navigation.
+    await tap(app.page, 'moved');
+    await app.waitForLine(`URL cached: ${site.url('/Catalogue/')}`);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${site.url('/old-catalogue')}`,
+      `Page started loading: ${site.url('/old-catalogue')}`,
+      'Was cached: false',
+      `URL cached: ${site.url('/Catalogue/')}`,
+    ]);
+    await waitForVisitRecord(app.page, site.url('/Catalogue/'));
+    // The script ran in the start page once, under its first address, and not for the two changes.
+    await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+      `page_visited_${start}`,
+      `page_visited_${site.url('/Catalogue/')}`,
+    ]);
+  });
+});
