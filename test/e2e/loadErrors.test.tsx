@@ -1,0 +1,90 @@
+import { describeWithEngine } from '../engine/engineSuite';
+import { htmlPage } from '../engine/siteResponses';
+import { createTestCertificate } from '../engine/testCertificate';
+import { startTestSite, type TestSite } from '../engine/testSite';
+import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
+import { startApp, type AppUnderTest } from './appUnderTest';
+import { closedPort, linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
+
+const ERROR_PAGE = 'chrome-error://chromewebdata/';
+
+interface Unreachable {
+  readonly url: string;
+  readonly error: string;
+  /** Requests that reached the server behind the address, if there is one. */
+  readonly served: () => number;
+}
+
+type MakeUnreachable = () => Promise<Unreachable>;
+
+describeWithEngine('pages that cannot be loaded', (suite) => {
+  let untrusted: TestSite | undefined;
+
+  afterEach(async () => {
+    await untrusted?.close();
+    untrusted = undefined;
+  });
+
+  const withUntrustedCertificate: MakeUnreachable = async () => {
+    // A certificate of its own: one the engine does not trust.
+    const site = await startTestSite({ certificate: await createTestCertificate(), routes: { '/': htmlPage('Elsewhere') } });
+    untrusted = site;
+    return { url: site.url('/'), error: 'net::ERR_CERT_AUTHORITY_INVALID', served: () => site.requests.length };
+  };
+  const refusingConnections: MakeUnreachable = async () => ({
+    url: `https://127.0.0.1:${await closedPort()}/`,
+    error: 'net::ERR_CONNECTION_REFUSED',
+    served: () => 0,
+  });
+
+  /** Waits until the engine has loaded its error page and every event before that has reached the app. */
+  async function errorPageShown(app: AppUnderTest): Promise<void> {
+    await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
+    // The controller's own round trip: its events come in order, before the answer.
+    await app.controller.runJavaScript('0').catch(() => undefined);
+  }
+
+  it.each<[string, MakeUnreachable]>([
+    ['a TLS error', withUntrustedCertificate],
+    ['a refused connection', refusingConnections],
+  ])('%s on a link: the load is cancelled, the cover comes down, nothing is recorded', async (_name, unreachable) => {
+    const { url, error, served } = await unreachable();
+    const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
+    const start = site.url('/');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+    const from = app.lines.length;
+    const writes = app.backend.writes.length;
+
+    await tap(app.page, 'away');
+    await app.waitForLine(`Page failed loading: ${url} (${error})`);
+    expect(app.coverText()).toBeNull();
+    await errorPageShown(app);
+
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${url}`,
+      `Page started loading: ${url}`,
+      'Was cached: false',
+      `Page failed loading: ${url} (${error})`,
+    ]);
+    expect(app.coverText()).toBeNull();
+    expect(app.backend.writes).toHaveLength(writes);
+    expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
+    expect(served()).toBe(0);
+  });
+
+  it.each<[string, MakeUnreachable]>([
+    ['a TLS error', withUntrustedCertificate],
+    ['a refused connection', refusingConnections],
+  ])('%s on the start page: the cover comes down on the error page and nothing is stored', async (_name, unreachable) => {
+    const { url, error, served } = await unreachable();
+    const app = await startApp({ context: suite.engine.context, url });
+    await app.waitForLine(`Page failed loading: ${url} (${error})`);
+    await errorPageShown(app);
+
+    expect(app.lines).toEqual([`Page started loading: ${url}`, 'Was cached: false', `Page failed loading: ${url} (${error})`]);
+    expect(app.coverText()).toBeNull();
+    expect(app.backend.writes).toEqual([]);
+    expect(served()).toBe(0);
+  });
+});
