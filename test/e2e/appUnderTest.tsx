@@ -9,7 +9,8 @@ import {
 } from '../../src/platform/preferences/PreferenceStore';
 import { webViewPlatform } from '../../src/platform/webview/WebViewController';
 import { TermsWebView } from '../../src/screen/TermsWebView';
-import { createChromiumWebViewPlatform, type ChromiumWebViewController } from '../engine/chromiumWebView';
+import type { ChromiumWebViewController } from '../engine/chromiumWebView';
+import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 

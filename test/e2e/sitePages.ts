@@ -49,9 +49,16 @@ export const pageState = {
     page.evaluate('navigator.serviceWorker.ready.then(function (registration) { return registration.active.scriptURL; })'),
 };
 
-/** Waits until the page cache script has recorded this address in the page. */
+/**
+ * Waits until the page cache script has recorded this address in the page.
+ * Until the site's page is there, the page may be one without storage of its
+ * own (the first about:blank, an error page), where reading it throws.
+ */
 export async function waitForVisitRecord(page: Page, href: string): Promise<void> {
-  await page.waitForFunction(`localStorage.getItem(${JSON.stringify(`page_visited_${href}`)}) !== null`);
+  const key = JSON.stringify(`page_visited_${href}`);
+  await page.waitForFunction(`(function () {
+    try { return localStorage.getItem(${key}) !== null; } catch (notYet) { return false; }
+  })()`);
 }
 
 /** A loopback port nothing listens on, so a connection to it is refused. */

@@ -1,5 +1,4 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { View } from 'react-native';
 
 import type {
   JavaScriptMode,
@@ -7,24 +6,10 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   WebViewController,
-  WebViewPlatform,
-  WebViewWidgetProps,
 } from '../../src/platform/webview/WebViewController';
 
 /** How a page event reaches the app; the phone delivers it on the UI loop. */
 export type EventDelivery = (event: () => void) => void;
-
-export interface ChromiumWebViewOptions {
-  /** Opens the page that a new controller drives, in the browser context it should live in. */
-  readonly openPage: () => Promise<Page>;
-  /** Tests wrap each event in act(), so React applies it as it arrives. */
-  readonly deliver?: EventDelivery;
-}
-
-export interface ChromiumWebViewPlatform extends WebViewPlatform {
-  /** Every controller made so far, oldest first. */
-  readonly controllers: readonly ChromiumWebViewController[];
-}
 
 /** Page-side name of the binding the navigation guard reports through; hidden from the site's scripts. */
 const NAVIGATION_BINDING = '__korvaneNavigationRequest';
@@ -82,8 +67,9 @@ interface PendingNavigation {
  *
  * - page-started: a cross-document navigation of the main frame starts (once
  *   per navigation: redirect hops are not new pages);
- * - page-finished: the main frame's load event, with the frame's URL then
- *   (after a redirect, the target; after pushState, the pushed address);
+ * - page-finished: the load event of the main frame's current document, with
+ *   the frame's URL then (after a redirect, the target; after pushState, the
+ *   pushed address);
  * - a load error: the main frame commits Chromium's error page in place of the
  *   page (connection refused, TLS), or a navigation stops without committing
  *   (a 204, a download). The error page itself reports no page-finished.
@@ -99,6 +85,8 @@ export class ChromiumWebViewController implements WebViewController {
   private closed = false;
 
   private mainFrameId = '';
+  /** The main frame's current document: the loader that committed it, and its address now. */
+  private documentLoaderId = '';
   private currentUrl = 'about:blank';
   private showingErrorPage = false;
   private pending: PendingNavigation | undefined;
@@ -196,6 +184,7 @@ export class ChromiumWebViewController implements WebViewController {
       if (frame.id !== this.mainFrameId || type !== 'Navigation') return;
       const failed = this.pending;
       this.pending = undefined;
+      this.documentLoaderId = frame.loaderId;
       this.currentUrl = frame.url + (frame.urlFragment ?? '');
       this.showingErrorPage = frame.unreachableUrl !== undefined;
       if (frame.unreachableUrl !== undefined) {
@@ -207,7 +196,10 @@ export class ChromiumWebViewController implements WebViewController {
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.mainFrameId) this.currentUrl = event.url;
     });
-    session.on('Page.loadEventFired', () => {
+    // The renderer's load event can reach us after the browser has started the
+    // next navigation; the loader says which document it belongs to.
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name !== 'load' || frameId !== this.mainFrameId || loaderId !== this.documentLoaderId) return;
       if (this.showingErrorPage) return;
       const url = this.currentUrl;
       this.emit(() => this.delegate.onPageFinished?.(url));
@@ -227,6 +219,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.mainFrameId = frameTree.frame.id;
     await Promise.all([
       session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
       // As on the phone, pages run no script until JavaScript is turned on.
@@ -291,27 +284,4 @@ function cancelAuthChallenges(browser: Browser): Promise<void> {
     authGuards.set(browser, guard);
   }
   return guard;
-}
-
-function ChromiumWebViewWidget({ controller, style }: WebViewWidgetProps) {
-  if (!(controller instanceof ChromiumWebViewController)) {
-    throw new Error('This web view widget shows controllers of the Chromium web view only');
-  }
-  // The page itself lives in Chromium; here it only holds its place in the layout.
-  return <View testID="web-view" style={style} />;
-}
-
-/** A web view platform whose controllers drive Chromium pages. */
-export function createChromiumWebViewPlatform(options: ChromiumWebViewOptions): ChromiumWebViewPlatform {
-  const controllers: ChromiumWebViewController[] = [];
-  const deliver = options.deliver ?? ((event) => event());
-  return {
-    controllers,
-    createController: () => {
-      const controller = new ChromiumWebViewController(options.openPage, deliver);
-      controllers.push(controller);
-      return controller;
-    },
-    WebViewWidget: ChromiumWebViewWidget,
-  };
 }
