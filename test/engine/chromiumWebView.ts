@@ -16,9 +16,9 @@ const NAVIGATION_BINDING = '__korvaneNavigationRequest';
 
 /**
  * Runs in every frame before the site's own scripts. Page-initiated
- * cross-document navigations of the main frame (link, location, form, window
- * named _self) are stopped and handed to the app, which decides and carries
- * the allowed ones out itself. The Navigation API's navigate event is the one
+ * cross-document navigations of the main frame (a link, location, a form) are
+ * stopped and handed to the app, which decides and carries the allowed ones
+ * out itself. The Navigation API's navigate event is the one
  * hook that still sees them once a service worker controls the page: request
  * interception does not. Same-document changes (fragments, pushState) and
  * reloads and history steps go on untouched, as they do on the phone.
@@ -75,7 +75,9 @@ interface PendingNavigation {
  *   (a 204, a download). The error page itself reports no page-finished.
  *
  * With JavaScript off, the navigation guard cannot run, so page-initiated
- * navigations then go ahead without being offered.
+ * navigations then go ahead without being offered. Playwright launches
+ * Chromium without the back-forward cache, as the phone's web view runs, so a
+ * history step is an ordinary load.
  */
 export class ChromiumWebViewController implements WebViewController {
   private delegate: NavigationDelegate = {};
@@ -132,9 +134,8 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   /**
-   * Resolves once the engine has taken the load on (it has committed a page or
-   * failed); a failure is reported to the delegate, not as a rejection. Later
-   * operations do not wait for it.
+   * Resolves once the engine has started the load; a failure is reported to
+   * the delegate, not as a rejection. Later operations do not wait for it.
    */
   loadRequest({ uri }: LoadRequestParams): Promise<void> {
     return this.enqueue(async (attached) => ({ started: this.load(attached, uri.href) })).then(
