@@ -68,16 +68,19 @@ class _TermsWebViewState {
 
   private _initializeWebView(): void {
     const controller = webViewPlatform.instance.createController();
-    void controller.setJavaScriptMode('unrestricted');
-    void controller.setUserAgent(USER_AGENT);
-    void controller.setNavigationDelegate({
-      onPageStarted: (url) => this.onPageStarted(url),
-      onPageFinished: (url) => this.onPageFinished(url),
-      onNavigationRequest: (request) => this.onNavigationRequest(request),
-      onWebResourceError: (error) => this.onWebResourceError(error),
-    });
+    // Issued in order and not waited for; a failure goes uncaught.
+    detach(controller.setJavaScriptMode('unrestricted'));
+    detach(controller.setUserAgent(USER_AGENT));
+    detach(
+      controller.setNavigationDelegate({
+        onPageStarted: (url) => this.onPageStarted(url),
+        onPageFinished: (url) => this.onPageFinished(url),
+        onNavigationRequest: (request) => this.onNavigationRequest(request),
+        onWebResourceError: (error) => this.onWebResourceError(error),
+      }),
+    );
     this.controller = controller;
-    void controller.loadRequest({ uri: new URL(this.widget.url), method: 'GET' });
+    detach(controller.loadRequest({ uri: new URL(this.widget.url), method: 'GET' }));
   }
 
   private onNavigationRequest(request: NavigationRequest): NavigationDecision {
