@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import type { ChromiumWebViewController } from '../engine/chromiumWebView';
 import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
+import { coverText } from '../fakes/coverText';
 
 /** Real page loads take longer than a fake's events. */
 export const ENGINE_WAIT_MS = 5_000;
@@ -91,10 +92,7 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
     page,
     lines,
     backend,
-    coverText: () => {
-      if (screen.queryByTestId('loading-cover') === null) return null;
-      return screen.getByText(/^Cached pages: /).props.children as string;
-    },
+    coverText,
     waitForLine: async (line) => {
       await waitFor(() => expect(lines).toContain(line), { timeout: ENGINE_WAIT_MS });
       return lines.indexOf(line);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -9,6 +9,7 @@ import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type FakeWebViewController } from './fakeWebView';
 import { bindMemoryBackend, type MemoryBackend } from './memoryBackend';
 import { recordConsole } from './recordingConsole';
+import { coverText } from './coverText';
 
 export const START_URL = 'https://www.korvane.test/';
 
@@ -50,10 +51,7 @@ export async function renderScreen(
     controller,
     lines,
     backend,
-    coverText: () => {
-      if (screen.queryByTestId('loading-cover') === null) return null;
-      return screen.getByText(/^Cached pages: /).props.children as string;
-    },
+    coverText,
   };
 }
 
