@@ -19,6 +19,8 @@ export type ControllerCall =
   | { readonly method: 'loadRequest'; readonly uri: string; readonly httpMethod: string }
   | { readonly method: 'runJavaScript'; readonly script: string };
 
+export type ConfigurationMethod = 'setJavaScriptMode' | 'setUserAgent' | 'setNavigationDelegate' | 'loadRequest';
+
 /** A web view whose calls are recorded and whose page events the test fires. */
 export class FakeWebViewController implements WebViewController {
   readonly calls: ControllerCall[] = [];
@@ -26,25 +28,32 @@ export class FakeWebViewController implements WebViewController {
   /** What the next runJavaScript calls do; resolve by default. */
   runJavaScriptResult: () => Promise<void> = () => Promise.resolve();
 
+  /** The configuration calls named here still take effect, but report a failure. */
+  constructor(private readonly failing: ReadonlySet<ConfigurationMethod> = new Set()) {}
+
+  private outcome(method: ConfigurationMethod): Promise<void> {
+    return this.failing.has(method) ? Promise.reject(new Error(`${method} failed`)) : Promise.resolve();
+  }
+
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.calls.push({ method: 'setJavaScriptMode', mode });
-    return Promise.resolve();
+    return this.outcome('setJavaScriptMode');
   }
 
   setUserAgent(userAgent: string): Promise<void> {
     this.calls.push({ method: 'setUserAgent', userAgent });
-    return Promise.resolve();
+    return this.outcome('setUserAgent');
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.calls.push({ method: 'setNavigationDelegate' });
     this.delegate = delegate;
-    return Promise.resolve();
+    return this.outcome('setNavigationDelegate');
   }
 
   loadRequest({ uri, method }: LoadRequestParams): Promise<void> {
     this.calls.push({ method: 'loadRequest', uri: uri.href, httpMethod: method });
-    return Promise.resolve();
+    return this.outcome('loadRequest');
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -85,11 +94,13 @@ function FakeWebViewWidget({ controller }: WebViewWidgetProps) {
 }
 
 /** Binds the fake web view and returns the controllers it creates. */
-export function bindFakeWebView(): FakeWebViewController[] {
+export function bindFakeWebView(
+  options: { readonly failingConfiguration?: readonly ConfigurationMethod[] } = {},
+): FakeWebViewController[] {
   const created: FakeWebViewController[] = [];
   const platform: WebViewPlatform = {
     createController: () => {
-      const controller = new FakeWebViewController();
+      const controller = new FakeWebViewController(new Set(options.failingConfiguration));
       created.push(controller);
       return controller;
     },

@@ -6,7 +6,7 @@ import {
   resetPreferenceStoreForTests,
 } from '../../src/platform/preferences/PreferenceStore';
 import { TermsWebView } from '../../src/screen/TermsWebView';
-import { bindFakeWebView, type FakeWebViewController } from './fakeWebView';
+import { bindFakeWebView, type ConfigurationMethod, type FakeWebViewController } from './fakeWebView';
 import { bindMemoryBackend, type MemoryBackend } from './memoryBackend';
 import { recordConsole } from './recordingConsole';
 import { coverText } from './coverText';
@@ -32,11 +32,16 @@ export async function settle(): Promise<void> {
  * backend to restart over an earlier run's stored entries.
  */
 export async function renderScreen(
-  options: { url?: string; backend?: MemoryBackend; settleStore?: boolean } = {},
+  options: {
+    url?: string;
+    backend?: MemoryBackend;
+    settleStore?: boolean;
+    failingConfiguration?: readonly ConfigurationMethod[];
+  } = {},
 ): Promise<ScreenUnderTest> {
   resetPreferenceStoreForTests();
   const lines = recordConsole();
-  const controllers = bindFakeWebView();
+  const controllers = bindFakeWebView({ failingConfiguration: options.failingConfiguration });
   const backend = options.backend ?? bindMemoryBackend();
   preferenceBackendSlot.bind(backend);
   render(

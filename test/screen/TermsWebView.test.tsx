@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
+import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
 
 describe('screen start', () => {
   it('configures the web view in order, then loads the start page with GET', async () => {
@@ -11,6 +12,32 @@ describe('screen start', () => {
       { method: 'setNavigationDelegate' },
       { method: 'loadRequest', uri: START_URL, httpMethod: 'GET' },
     ]);
+  });
+
+  it('issues every configuration request without waiting: their failures go uncaught and the screen goes on', async () => {
+    const uncaught = recordUncaughtErrors();
+    try {
+      const { controller, lines, coverText } = await renderScreen({
+        failingConfiguration: ['setJavaScriptMode', 'setUserAgent', 'setNavigationDelegate', 'loadRequest'],
+      });
+      expect(controller.calls.map((call) => call.method)).toEqual([
+        'setJavaScriptMode',
+        'setUserAgent',
+        'setNavigationDelegate',
+        'loadRequest',
+      ]);
+      expect(uncaught.map((error) => (error as Error).message)).toEqual([
+        'setJavaScriptMode failed',
+        'setUserAgent failed',
+        'setNavigationDelegate failed',
+        'loadRequest failed',
+      ]);
+      fire(() => controller.visit(START_URL));
+      expect(coverText()).toBeNull();
+      expect(lines).toContain(`URL cached: ${START_URL}`);
+    } finally {
+      unbindUncaughtErrorHandler();
+    }
   });
 
   it('shows the web view under the cover before any page event', async () => {
