@@ -15,6 +15,7 @@ import { launchEngine, type Engine } from '../test/engine/engine';
 import { htmlPage, serviceWorkerScript } from '../test/engine/siteResponses';
 import { createTestCertificate, type TestCertificate } from '../test/engine/testCertificate';
 import { startTestSite, type TestSite } from '../test/engine/testSite';
+import { printTable } from './table';
 
 const LOADS = 50;
 const WARM_UP_LOADS = 5;
@@ -83,15 +84,6 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
 }
 
-function print(rows: readonly (readonly string[])[]): void {
-  const header = ['measure', 'median', 'p90'];
-  const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
-  const line = (values: readonly string[]) =>
-    `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(' | ')} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
-  for (const row of rows) console.log(line(row));
-}
 
 export async function run(): Promise<void> {
   const lookup = findChromium();
@@ -148,7 +140,7 @@ export async function run(): Promise<void> {
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const ratio = quantile(overheads, 0.5) / quantile(bareLoads, 0.5);
-    print([
+    printTable(['measure', 'median', 'p90'], [
       ['bare load: load request to page-finished, nothing run after it', ms(quantile(bareLoads, 0.5)), ms(quantile(bareLoads, 0.9))],
       ["the app's page: load request to page-finished (its worker serves it)", ms(quantile(appLoads, 0.5)), ms(quantile(appLoads, 0.9))],
       ['page-finished to its "page_visited_" record readable', ms(quantile(overheads, 0.5)), ms(quantile(overheads, 0.9))],

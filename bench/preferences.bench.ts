@@ -16,6 +16,7 @@ import {
 import { mergeVisitedSets } from '../src/screen/cachedUrls';
 import { CACHED_URLS_KEY } from '../src/screen/screenTexts';
 import { AsyncStringBackend } from './asyncStringBackend';
+import { printTable } from './table';
 
 // Collecting before each timed action keeps one side's garbage from being
 // collected on the other side's time.
@@ -227,16 +228,10 @@ function lookup(): Row {
 }
 
 function print(rows: readonly Row[]): void {
-  const header = ['measure', 'figure', 'target', 'met'];
-  const cells = rows.map((row) => [row.measure, row.figure, row.target, row.met ? 'yes' : 'NO']);
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...cells.map((line) => (line[column] ?? '').length)),
+  printTable(
+    ['measure', 'figure', 'target', 'met'],
+    rows.map((row) => [row.measure, row.figure, row.target, row.met ? 'yes' : 'NO']),
   );
-  const line = (values: readonly string[]) =>
-    `| ${values.map((value, column) => value.padEnd(widths[column] ?? 0)).join(' | ')} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
-  for (const row of cells) console.log(line(row));
 }
 
 export async function run(): Promise<void> {
