@@ -1,6 +1,17 @@
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
+  // The app runs on Android only, so modules resolve as on the phone (react-native-webview's WebView.android).
+  preset: 'jest-expo/android',
+  transform: {
+    // The Android preset leaves Babel to a project config; this is the one Expo's universal preset passes.
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        presets: [require.resolve('expo/internal/babel-preset.js')],
+        caller: { name: 'metro', bundler: 'jest', platform: 'android' },
+      },
+    ],
+  },
   setupFiles: ['<rootDir>/test/jest.setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   // Generated copies of the app (the Android prebuild, benchmark exports) live here.

@@ -1,24 +1,26 @@
 import { act, render, screen } from '@testing-library/react-native';
-import * as webViewModule from 'react-native-webview';
 
 import {
   NativeWebViewController,
   nativeWebViewPlatform,
 } from '../../../src/platform/webview/reactNativeWebView';
 import type { NavigationDecision } from '../../../src/platform/webview/WebViewController';
+import { nativeWebViews, type NativeEventFields } from '../../fakes/nativeWebView';
 
-// The jest setup's stand-in for the native view records what it was asked to run.
-const { injectedScripts } = webViewModule as unknown as { injectedScripts: string[] };
+function nativeProps(): Record<string, unknown> {
+  return screen.getByTestId('native-web-view').props as Record<string, unknown>;
+}
 
-type Props = Record<string, unknown> & {
-  onLoadStart(event: unknown): void;
-  onLoad(event: unknown): void;
-  onError(event: unknown): void;
-  onShouldStartLoadWithRequest(request: unknown): boolean;
-};
+function fields(url: string, loading = false): NativeEventFields {
+  return { url, loading, title: '', canGoBack: false, canGoForward: false };
+}
 
-function nativeProps(): Props {
-  return screen.getByTestId('native-web-view').props as Props;
+function injectedScripts(): unknown[] {
+  return nativeWebViews
+    .all()
+    .flatMap((view) => view.commands)
+    .filter((command) => command.name === 'injectJavaScript')
+    .map((command) => command.args[0]);
 }
 
 function renderWidget(controller: NativeWebViewController) {
@@ -27,7 +29,7 @@ function renderWidget(controller: NativeWebViewController) {
 }
 
 beforeEach(() => {
-  injectedScripts.length = 0;
+  nativeWebViews.reset();
 });
 
 describe('the react-native-webview binding', () => {
@@ -36,13 +38,13 @@ describe('the react-native-webview binding', () => {
     void controller.setJavaScriptMode('unrestricted');
     void controller.setUserAgent('Test Agent/1.0');
     renderWidget(controller);
-    expect(nativeProps().source).toBeUndefined();
+    expect(nativeProps().newSource).toBeUndefined();
 
     act(() => {
       void controller.loadRequest({ uri: new URL('https://www.korvane.test/'), method: 'GET' });
     });
     expect(nativeProps()).toMatchObject({
-      source: { uri: 'https://www.korvane.test/', method: 'GET' },
+      newSource: { uri: 'https://www.korvane.test/', method: 'GET' },
       javaScriptEnabled: true,
       userAgent: 'Test Agent/1.0',
     });
@@ -51,7 +53,6 @@ describe('the react-native-webview binding', () => {
   it('runs the web view with the fixed settings and the safe defaults', () => {
     renderWidget(new NativeWebViewController());
     expect(nativeProps()).toMatchObject({
-      originWhitelist: ['*'],
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: true,
@@ -63,10 +64,10 @@ describe('the react-native-webview binding', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
     });
-    expect(nativeProps().onMessage).toBeUndefined();
+    expect(nativeProps().messagingEnabled).toBe(false);
   });
 
-  it('turns the view events into the delegate callbacks', () => {
+  it('turns the view events into the delegate callbacks', async () => {
     const controller = new NativeWebViewController();
     const events: string[] = [];
     let decision: NavigationDecision = 'navigate';
@@ -80,14 +81,16 @@ describe('the react-native-webview binding', () => {
       },
     });
     renderWidget(controller);
-    const props = nativeProps();
+    const view = nativeWebViews.current();
     const url = 'https://www.korvane.test/a';
-    props.onLoadStart({ nativeEvent: { url } });
-    props.onLoad({ nativeEvent: { url } });
-    props.onError({ nativeEvent: { url, description: 'net::ERR_FAILED', code: -1 } });
-    expect(props.onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(true);
+    act(() => {
+      view.dispatch('onLoadingStart', fields(url, true));
+      view.dispatch('onLoadingFinish', fields(url));
+      view.dispatch('onLoadingError', { ...fields(url), code: -1, description: 'net::ERR_FAILED' });
+    });
+    await expect(view.offerNavigation(fields(url))).resolves.toBe(true);
     decision = 'prevent';
-    expect(props.onShouldStartLoadWithRequest({ url })).toBe(false);
+    await expect(view.offerNavigation(fields(url))).resolves.toBe(false);
     expect(events).toEqual([
       `started ${url}`,
       `finished ${url}`,
@@ -103,7 +106,7 @@ describe('the react-native-webview binding', () => {
 
     const { unmount } = renderWidget(controller);
     await expect(controller.runJavaScript('document.title')).resolves.toBeUndefined();
-    expect(injectedScripts).toEqual(['document.title']);
+    expect(injectedScripts()).toEqual(['document.title']);
 
     unmount();
     await expect(controller.runJavaScript('again')).rejects.toThrow('No web view is attached');
