@@ -15,6 +15,14 @@ import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
 
+/**
+ * The web views the end-to-end scenarios run through, each over the same
+ * Chromium page: our Chromium binding, and (once the Android model is in) the
+ * phone's binding over react-native-webview's own JavaScript.
+ */
+export const WEB_VIEW_KINDS = ['chromium'] as const;
+export type WebViewKind = (typeof WEB_VIEW_KINDS)[number];
+
 /** Real page loads take longer than a fake's events. */
 export const ENGINE_WAIT_MS = 5_000;
 
@@ -34,6 +42,8 @@ export interface AppUnderTest {
 }
 
 export interface StartOptions {
+  /** Which web view the screen gets; the Chromium binding by default. */
+  readonly webView?: WebViewKind;
   /** Where the app's web view opens its page: the browser profile of this run. */
   readonly context: BrowserContext;
   readonly url: string;

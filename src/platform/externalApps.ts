@@ -1,0 +1,26 @@
+import { logLine } from './console';
+import { errorText } from './errorText';
+import { PlatformSlot } from './slot';
+
+/** The phone's other apps: a dialler, a mail client, maps, a store. */
+export interface ExternalApps {
+  /** Asks the system to open the address in the app that claims it; rejects when none does. */
+  open(url: string): Promise<void>;
+}
+
+export const externalAppsSlot = new PlatformSlot<ExternalApps>('external apps');
+
+export const NO_APP_FOR_ADDRESS = 'No app can open: ';
+
+/**
+ * Hands an address the web view cannot load (tel:, mailto:, ...) to the
+ * system. When no app takes it, one line says so and nothing else happens:
+ * the page the user was on stays.
+ */
+export async function handToExternalApp(url: string): Promise<void> {
+  try {
+    await externalAppsSlot.instance.open(url);
+  } catch (error) {
+    logLine(`${NO_APP_FOR_ADDRESS}${url} (${errorText(error)})`);
+  }
+}
