@@ -527,6 +527,7 @@ const CASES: readonly (readonly [string, Case])[] = [
         await held.arrived;
         // The tab's session storage outlives the page, so the new one can tell where the script ran.
         await act(async () => row.handle.injectJavaScript("sessionStorage.setItem('injectedInto', location.pathname);"));
+        await row.modelled.whenIdle();
         held.release();
       },
       calls: ({ url }) => [

@@ -192,7 +192,13 @@ interface WebViewState {
   readonly history: { readonly index: number; readonly length: number; readonly title: string };
 }
 
-/** What a page-initiated navigation reports from the page, before or instead of going ahead. */
+/** What the guard reports. */
+type GuardReport =
+  | ({ readonly kind: 'navigate' } & PageNavigation)
+  | { readonly kind: 'worker'; readonly url: string }
+  | { readonly kind: 'ran'; readonly id: number };
+
+/** What a page-initiated navigation reports, before or instead of going ahead. */
 interface PageNavigation {
   readonly url: string;
   readonly type: 'push' | 'replace' | 'reload';
@@ -229,6 +235,7 @@ interface AppNavigation {
 /** Page-side names: the binding the guard reports through, and the hidden function that carries out an allowed navigation. */
 const REPORT_BINDING = '__androidNavigationReport';
 const REISSUE_FUNCTION = '__androidNavigationReissue';
+const SCRIPT_FIELD = '__androidScript';
 
 /**
  * Runs in every document before the site's scripts. A cross-document
@@ -260,6 +267,23 @@ const NAVIGATION_GUARD = `(function () {
       return true;
     },
   });
+  // Chromium holds every DevTools command for the page while a navigation
+  // is pending, but not a worker's: so a script the app runs then comes in
+  // through this document's own worker, and runs here, in the old document,
+  // as evaluateJavascript's would.
+  try {
+    var workerUrl = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+    new Worker(workerUrl).onmessage = function (event) {
+      var data = event.data;
+      if (data === null || typeof data !== 'object' || typeof data.${SCRIPT_FIELD} !== 'string') return;
+      var script = document.createElement('script');
+      script.text = data.${SCRIPT_FIELD};
+      (document.head || document.documentElement).appendChild(script);
+      script.remove();
+      report(JSON.stringify({ kind: 'ran', id: data.id }));
+    };
+    report(JSON.stringify({ kind: 'worker', url: workerUrl }));
+  } catch (noWorkers) {}
   navigation.addEventListener('navigate', function (event) {
     var type = event.navigationType;
     if (event.destination.sameDocument || type === 'traverse' || event.downloadRequest !== null) return;
@@ -273,6 +297,7 @@ const NAVIGATION_GUARD = `(function () {
     var cancelled = event.cancelable && !post;
     if (cancelled) event.preventDefault();
     report(JSON.stringify({
+      kind: 'navigate',
       url: url,
       type: type,
       cancelled: cancelled,
@@ -376,6 +401,12 @@ export class AndroidWebView {
   private uiBlocked = 0;
   private offers: Promise<unknown> = Promise.resolve();
   private readonly idleWaiters = new Set<() => void>();
+
+  /** The current document's own worker (the guard's), and the sessions of the page's workers by URL. */
+  private documentWorkerUrl: string | null = null;
+  private readonly workerSessions = new Map<string, string>();
+  private readonly scriptsInFlight = new Map<number, () => void>();
+  private nextScriptId = 1;
 
   private rendererGone = false;
   private destroyed = false;
@@ -559,8 +590,13 @@ export class AndroidWebView {
       await operations;
       if (!this.destroyed && !this.rendererGone && !this.closed) {
         const { session } = await this.attached;
-        // A round trip: the page's events before it have all arrived.
-        await session.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined);
+        // A round trip: the page's events before it have all arrived. While a
+        // navigation is pending only the browser answers.
+        const roundTrip =
+          this.pending === undefined
+            ? session.send('Runtime.evaluate', { expression: '0' })
+            : session.send('Page.getNavigationHistory');
+        await roundTrip.catch(() => undefined);
       }
       await offers;
       while (!this.isIdle()) {
@@ -631,7 +667,17 @@ export class AndroidWebView {
       this.onWindowOpen(session, url, userGesture);
     });
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === REPORT_BINDING) this.onPageNavigation(session, JSON.parse(payload) as PageNavigation);
+      if (name !== REPORT_BINDING) return;
+      const report = JSON.parse(payload) as GuardReport;
+      if (report.kind === 'navigate') this.onPageNavigation(session, report);
+      else if (report.kind === 'worker') this.documentWorkerUrl = report.url;
+      else this.scriptsInFlight.get(report.id)?.();
+    });
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'worker') this.workerSessions.set(targetInfo.url, sessionId);
+    });
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      for (const [url, attached] of this.workerSessions) if (attached === sessionId) this.workerSessions.delete(url);
     });
     session.on('Inspector.targetCrashed', () => {
       this.onRendererGone();
@@ -650,6 +696,8 @@ export class AndroidWebView {
       session.send('Security.setOverrideCertificateErrors', { override: true }),
       session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled }),
       session.send('Runtime.addBinding', { name: REPORT_BINDING }),
+      // Not flattened: a child session is reachable through this one (Target.sendMessageToTarget).
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
     ]);
     return { page, session };
@@ -668,6 +716,11 @@ export class AndroidWebView {
   }
 
   private async evaluate(session: CDPSession, script: string): Promise<void> {
+    const worker = this.documentWorkerUrl === null ? undefined : this.workerSessions.get(this.documentWorkerUrl);
+    if (this.pending !== undefined && worker !== undefined) {
+      await this.evaluateThroughWorker(session, worker, script);
+      return;
+    }
     const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: script });
     if (exceptionDetails !== undefined) {
       this.scriptErrors.push(exceptionDetails.exception?.description ?? exceptionDetails.text);
@@ -676,6 +729,29 @@ export class AndroidWebView {
 
   // Chromium reports a navigation's start before it answers the command
   // that made it, so the start is recognised as the app's by its kind.
+  /** Runs the script in the current document through its worker; done once it ran, or once that document is gone. */
+  private async evaluateThroughWorker(session: CDPSession, workerSessionId: string, script: string): Promise<void> {
+    const id = this.nextScriptId++;
+    const ran = new Promise<void>((resolve) => {
+      this.scriptsInFlight.set(id, resolve);
+    });
+    const message = JSON.stringify({
+      id,
+      method: 'Runtime.evaluate',
+      params: { expression: `postMessage(${JSON.stringify({ [SCRIPT_FIELD]: script, id })})` },
+    });
+    try {
+      await session.send('Target.sendMessageToTarget', { sessionId: workerSessionId, message });
+    } catch {
+      // The document went meanwhile: the script goes to the one that replaced it.
+      this.scriptsInFlight.delete(id);
+      await session.send('Runtime.evaluate', { expression: script });
+      return;
+    }
+    await ran;
+    this.scriptsInFlight.delete(id);
+  }
+
   private async navigateAsApp(kind: AppNavigationKind, navigate: () => Promise<unknown>): Promise<void> {
     const expected: AppNavigation = { kind };
     this.expectedAppNavigations.push(expected);
@@ -800,6 +876,8 @@ export class AndroidWebView {
     const navigation = this.pending?.loaderId === loaderId ? this.pending : undefined;
     this.pending = undefined;
     this.documentLoaderId = loaderId;
+    this.documentWorkerUrl = null;
+    this.scriptsInFlight.forEach((done) => done());
     const isReload = navigation?.kind === 'reload';
     if (unreachableUrl !== undefined) {
       this.showingErrorPage = true;
