@@ -7,29 +7,85 @@ import {
   preferenceBackendSlot,
   resetPreferenceStoreForTests,
 } from '../../src/platform/preferences/PreferenceStore';
-import { webViewPlatform } from '../../src/platform/webview/WebViewController';
+import { webViewPlatform, type WebViewController } from '../../src/platform/webview/WebViewController';
 import { TermsWebView } from '../../src/screen/TermsWebView';
-import type { ChromiumWebViewController } from '../engine/chromiumWebView';
+import { createAndroidWebViewPlatform, type AndroidWebViewPlatform } from '../engine/android/androidWebViewPlatform';
+import { sslFailureDescription } from '../engine/android/rncDispatch';
 import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
 
 /**
- * The web views the end-to-end scenarios run through, each over the same
- * Chromium page: our Chromium binding, and (once the Android model is in) the
- * phone's binding over react-native-webview's own JavaScript.
+ * The web views the end-to-end scenarios run through, each over a Chromium
+ * page: our Chromium binding, and the phone's binding over
+ * react-native-webview's own JavaScript, with the library's native half and
+ * Android's WebView modelled (test/engine/android/).
  */
-export const WEB_VIEW_KINDS = ['chromium'] as const;
+export const WEB_VIEW_KINDS = ['chromium', 'android'] as const;
 export type WebViewKind = (typeof WEB_VIEW_KINDS)[number];
+
+/** Runs a scenario's tests once through each web view. */
+export function eachWebView(define: (webView: WebViewKind) => void): void {
+  describe.each(WEB_VIEW_KINDS)('through the %s web view', define);
+}
+
+/**
+ * Where the two web views report the same load differently, and so the
+ * scenarios' expectations do: the Chromium binding's own choices, against
+ * what react-native-webview on Android sends (the facts table's rows). Only
+ * these differ; a scenario names the fact, never the kind.
+ */
+export interface LoadReporting {
+  /**
+   * Page-started comes as the load starts, under the address asked for
+   * (Chromium binding), or when the new document commits, under the address
+   * it committed with, as RNW's load start comes from doUpdateVisitedHistory
+   * (rows 1 to 3).
+   */
+  readonly startsAtCommit: boolean;
+  /** Each redirect hop is offered to navigation-request, as Android asks for it (row 3). */
+  readonly offersRedirects: boolean;
+  /** A load that fails before it commits reports a page-started first (rows 8 and 9). */
+  readonly startsFailedLoads: boolean;
+  /** The description the screen is given for a TLS failure with this net error (row 9). */
+  tlsDescription(netError: string): string;
+  /**
+   * A TLS failure shows the engine's error page (Chromium's interstitial), or
+   * cancels the load and keeps what the view showed, as
+   * RNCWebViewClient#onReceivedSslError cancels it (row 9).
+   */
+  readonly tlsErrorPage: boolean;
+}
+
+export const LOAD_REPORTING: Readonly<Record<WebViewKind, LoadReporting>> = {
+  chromium: {
+    startsAtCommit: false,
+    offersRedirects: false,
+    startsFailedLoads: true,
+    tlsDescription: (netError) => netError,
+    tlsErrorPage: true,
+  },
+  android: {
+    startsAtCommit: true,
+    offersRedirects: true,
+    startsFailedLoads: false,
+    tlsDescription: sslFailureDescription,
+    tlsErrorPage: false,
+  },
+};
 
 /** Real page loads take longer than a fake's events. */
 export const ENGINE_WAIT_MS = 5_000;
 
 export interface AppUnderTest {
-  readonly controller: ChromiumWebViewController;
-  /** The Chromium page the screen's web view drives. */
+  readonly webView: WebViewKind;
+  readonly reporting: LoadReporting;
+  readonly controller: WebViewController;
+  /** The Chromium page the screen's web view shows now (a remounted web view shows a new one). */
   readonly page: Page;
+  /** Resolves once everything the engine has reported so far has reached the screen. */
+  eventsDelivered(): Promise<void>;
   /** Every line the app wrote to the debug console, in order. */
   readonly lines: string[];
   readonly backend: MemoryBackend;
@@ -66,26 +122,75 @@ export async function openStore(): Promise<void> {
   });
 }
 
+// The Android platform hears every native view that mounts; the last app's stops when the next starts.
+let androidPlatform: AndroidWebViewPlatform | undefined;
+
+interface StartedWebView {
+  readonly controller: () => WebViewController;
+  readonly page: () => Promise<Page>;
+  /** The page shown now, if it is open; it changes when the web view is mounted again. */
+  readonly pageNow: () => Page | undefined;
+  readonly eventsDelivered: () => Promise<void>;
+}
+
+function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): StartedWebView {
+  androidPlatform?.dispose();
+  androidPlatform = undefined;
+  const deliver = (event: () => void) => {
+    act(event);
+  };
+  if (webView === 'android') {
+    const platform = createAndroidWebViewPlatform({ openPage, deliver });
+    androidPlatform = platform;
+    let controller: WebViewController | undefined;
+    webViewPlatform.bind({
+      ...platform,
+      createController: () => {
+        controller = platform.createController();
+        return controller;
+      },
+    });
+    return {
+      controller: () => {
+        if (controller === undefined) throw new Error('the screen created no web view');
+        return controller;
+      },
+      page: () => platform.current().webView.page,
+      pageNow: () => platform.current().webView.openPage,
+      eventsDelivered: () => platform.current().whenIdle(),
+    };
+  }
+  const platform = createChromiumWebViewPlatform({ openPage, deliver });
+  webViewPlatform.bind(platform);
+  const controller = () => {
+    const created = platform.controllers[0];
+    if (created === undefined) throw new Error('the screen created no web view');
+    return created;
+  };
+  return {
+    controller,
+    page: () => controller().page,
+    pageNow: () => undefined,
+    // The controller's own round trip: its events come in order, before the answer.
+    eventsDelivered: () => controller().runJavaScript('0').catch(() => undefined),
+  };
+}
+
 /**
  * Starts the app as a new process would: a new preference store over the
- * backend, and the real screen whose web view is a Chromium page. Page events
- * reach the screen inside act(), as they arrive on the UI loop on a phone.
+ * backend, and the real screen whose web view shows a Chromium page. Page
+ * events reach the screen inside act(), as they arrive on the UI loop on a phone.
  */
 export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   resetPreferenceStoreForTests();
   const lines = recordConsole();
   const backend = options.backend ?? new MemoryBackend();
   preferenceBackendSlot.bind(backend);
-  const platform = createChromiumWebViewPlatform({
-    openPage: async () => {
-      if (options.pageAfterStoreOpen) await openPreferenceStore();
-      return options.context.newPage();
-    },
-    deliver: (event) => {
-      act(event);
-    },
+  const webView = options.webView ?? 'chromium';
+  const started = bindWebView(webView, async () => {
+    if (options.pageAfterStoreOpen) await openPreferenceStore();
+    return options.context.newPage();
   });
-  webViewPlatform.bind(platform);
 
   const { unmount } = render(
     <SafeAreaProvider>
@@ -93,13 +198,17 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
     </SafeAreaProvider>,
   );
   if (options.waitForStore ?? true) await openStore();
-  const controller = platform.controllers[0];
-  if (controller === undefined) throw new Error('the screen created no web view');
-  const page = await controller.page;
+  const controller = started.controller();
+  const firstPage = await started.page();
 
   return {
+    webView,
+    reporting: LOAD_REPORTING[webView],
     controller,
-    page,
+    get page() {
+      return started.pageNow() ?? firstPage;
+    },
+    eventsDelivered: started.eventsDelivered,
     lines,
     backend,
     coverText,

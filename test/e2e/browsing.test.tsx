@@ -1,33 +1,44 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { describeWithEngine } from '../engine/engineSuite';
+import { svgDocument } from '../engine/siteResponses';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
-import { pageState, productSite, tap, waitForVisitRecord } from './sitePages';
+import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
-describeWithEngine('browsing the site in the real engine', (suite) => {
+// Each page waits for its picture before it finishes: a test holds the
+// picture to see the page started and not finished. (Holding the page itself
+// would not do: on a phone a page starts only once it has arrived.)
+const BROWSED_SITE = productSite({
+  '/': linkedPage('Korvane', { products: '/products' }, '<img src="/home.svg">'),
+  '/products': linkedPage('Products', { home: '/' }, '<img src="/products.svg">'),
+  '/home.svg': svgDocument,
+  '/products.svg': svgDocument,
+});
+
+describeWithEngine('browsing the site in the real engine', (suite) => eachWebView((webView) => {
   let site: TestSite;
   let start: string;
   let products: string;
 
   beforeEach(async () => {
     // A site of its own per test: a new origin, so its storage and workers start empty.
-    site = await suite.startSite(productSite());
+    site = await suite.startSite(BROWSED_SITE);
     start = site.url('/');
     products = site.url('/products');
   });
 
   async function launched(): Promise<AppUnderTest> {
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await app.waitForLine(`URL cached: ${start}`);
     await waitForVisitRecord(app.page, start);
     return app;
   }
 
   it('first launch: the cover is up from the start, the start page is recorded and stored, and the script has run in it', async () => {
-    const held = site.hold('/');
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const held = site.hold('/home.svg');
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     expect(app.coverText()).toBe('Cached pages: 0');
     await held.arrived;
     await app.waitForLine('Was cached: false');
@@ -51,12 +62,12 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
     await expect(pageState.cacheControlMetas(app.page)).resolves.toBe(1);
     await expect(pageState.registeredWorker(app.page)).resolves.toBe(site.url('/sw.js'));
     // Nothing else was asked of the site on the way.
-    expect(site.requests.map((request) => request.path).sort()).toEqual(['/', '/favicon.ico', '/sw.js']);
+    expect(site.requests.map((request) => request.path).sort()).toEqual(['/', '/favicon.ico', '/home.svg', '/sw.js']);
   });
 
   it('a link to a new page: offered and allowed, the cover is up with the count while it loads, then down', async () => {
     const app = await launched();
-    const held = site.hold('/products');
+    const held = site.hold('/products.svg');
     const from = app.lines.length;
 
     await tap(app.page, 'products');
@@ -87,11 +98,11 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
     const writes = app.backend.writes.length;
     const from = app.lines.length;
 
-    const held = site.hold('/');
+    const held = site.hold('/home.svg');
     await tap(app.page, 'home');
     await held.arrived;
     await app.waitForLine('Was cached: true');
-    // Down before the page has even arrived: it loads in view.
+    // Down before the page has finished: it loads in view.
     expect(app.coverText()).toBeNull();
     held.release();
 
@@ -105,4 +116,4 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
     expect(app.backend.writes).toHaveLength(writes);
     expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products]));
   });
-});
+}));

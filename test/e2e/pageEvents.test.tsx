@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
 import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const HOME_LINKS = {
@@ -16,7 +16,22 @@ const PUSH_FILTER =
   '<button id="filter" onclick="history.pushState({}, \'\', \'/products?filter=new\')">New only</button>' +
   '<h2 id="details">Details</h2>';
 
-describeWithEngine('page events as the engine reports them', (suite) => {
+/** What a link's load logs: the navigation asked for, each redirect hop where they are offered, the start, the finish. */
+function linkLoadLines(
+  app: AppUnderTest,
+  load: { readonly requested: string; readonly hops: readonly string[]; readonly committed: string; readonly finished: string },
+): string[] {
+  const { offersRedirects, startsAtCommit } = app.reporting;
+  return [
+    `Navigating to: ${load.requested}`,
+    ...(offersRedirects ? load.hops.map((hop) => `Navigating to: ${hop}`) : []),
+    `Page started loading: ${startsAtCommit ? load.committed : load.requested}`,
+    'Was cached: false',
+    `URL cached: ${load.finished}`,
+  ];
+}
+
+describeWithEngine('page events as the engine reports them', (suite) => eachWebView((webView) => {
   let site: TestSite;
   let start: string;
 
@@ -33,30 +48,38 @@ describeWithEngine('page events as the engine reports them', (suite) => {
   });
 
   async function launched(): Promise<AppUnderTest> {
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await waitForVisitRecord(app.page, start);
     return app;
   }
 
-  it.each<[string, keyof typeof HOME_LINKS, string, string]>([
-    // The page started under the address asked for and finished under the one redirected to.
-    ['a 302 redirect', 'moved', '/old-catalogue', '/Catalogue/'],
-    ['a page that replaces its address while it loads', 'landing', '/landing', '/landing?from=home'],
-    ['a query and a fragment, kept as they are', 'reviews', '/products?sort=name&page=2#reviews', '/products?sort=name&page=2#reviews'],
-  ])('%s: recorded under the address it finished with', async (_name, link, startedTarget, finishedTarget) => {
+  it.each<[string, keyof typeof HOME_LINKS, string, string[], string, string]>([
+    // The page was asked for under one address and finished under the one redirected to.
+    ['a 302 redirect', 'moved', '/old-catalogue', ['/Catalogue/'], '/Catalogue/', '/Catalogue/'],
+    ['a page that replaces its address while it loads', 'landing', '/landing', [], '/landing', '/landing?from=home'],
+    [
+      'a query and a fragment, kept as they are',
+      'reviews',
+      '/products?sort=name&page=2#reviews',
+      [],
+      '/products?sort=name&page=2#reviews',
+      '/products?sort=name&page=2#reviews',
+    ],
+  ])('%s: recorded under the address it finished with', async (_name, link, requested, hops, committed, finishedTarget) => {
     const app = await launched();
-    const started = site.url(startedTarget);
     const finished = site.url(finishedTarget);
     const from = app.lines.length;
 
     await tap(app.page, link);
     await app.waitForLine(`URL cached: ${finished}`);
-    expect(app.lines.slice(from)).toEqual([
-      `Navigating to: ${started}`,
-      `Page started loading: ${started}`,
-      'Was cached: false',
-      `URL cached: ${finished}`,
-    ]);
+    expect(app.lines.slice(from)).toEqual(
+      linkLoadLines(app, {
+        requested: site.url(requested),
+        hops: hops.map((hop) => site.url(hop)),
+        committed: site.url(committed),
+        finished,
+      }),
+    );
     expect(app.coverText()).toBeNull();
     await waitForVisitRecord(app.page, finished);
     await expect(app.page.evaluate('location.href')).resolves.toBe(finished);
@@ -79,12 +102,14 @@ describeWithEngine('page events as the engine reports them', (suite) => {
     // would come before the lines of this navigation.
     await tap(app.page, 'moved');
     await app.waitForLine(`URL cached: ${site.url('/Catalogue/')}`);
-    expect(app.lines.slice(from)).toEqual([
-      `Navigating to: ${site.url('/old-catalogue')}`,
-      `Page started loading: ${site.url('/old-catalogue')}`,
-      'Was cached: false',
-      `URL cached: ${site.url('/Catalogue/')}`,
-    ]);
+    expect(app.lines.slice(from)).toEqual(
+      linkLoadLines(app, {
+        requested: site.url('/old-catalogue'),
+        hops: [site.url('/Catalogue/')],
+        committed: site.url('/Catalogue/'),
+        finished: site.url('/Catalogue/'),
+      }),
+    );
     await waitForVisitRecord(app.page, site.url('/Catalogue/'));
     // The script ran in the start page once, under its first address, and not for the two changes.
     await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
@@ -92,4 +117,4 @@ describeWithEngine('page events as the engine reports them', (suite) => {
       `page_visited_${site.url('/Catalogue/')}`,
     ]);
   });
-});
+}));

@@ -1,5 +1,6 @@
 import type { NativeCommand, NativeEventFields, NativeWebViewInstance, NativeWebViewProps } from '../../fakes/nativeWebView';
 import {
+  primarySslError,
   PopupWebView,
   type AndroidWebView,
   type RenderProcessGoneDetail,
@@ -298,7 +299,7 @@ export class RncWebView {
     const failingUrl = error.url;
     handler.cancel();
     const code = error.primaryError;
-    const description = `SSL error: ${sslErrorDescription(code)}`;
+    const description = sslErrorText(code);
     if (topWindowUrl === null || topWindowUrl.toLowerCase() !== failingUrl.toLowerCase()) {
       // onReceivedSubResourceSslError.
       this.emit('onLoadingSubResourceError', { ...this.createWebViewEvent(failingUrl), code, description });
@@ -409,6 +410,15 @@ export class RncWebView {
     this.flushWaiters.clear();
     waiters.forEach((resolve) => resolve());
   }
+}
+
+/** What RNW reports for a TLS failure with this net error (DevTools' name, with or without "net::"). */
+export function sslFailureDescription(netError: string): string {
+  return sslErrorText(primarySslError(netError.replace(/^net::/, '')));
+}
+
+function sslErrorText(code: number): string {
+  return `SSL error: ${sslErrorDescription(code)}`;
 }
 
 // RNCWebViewClient#onReceivedSslError's descriptions.

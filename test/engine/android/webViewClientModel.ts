@@ -79,7 +79,7 @@ export const SslErrorCode = {
 } as const;
 
 // SslUtil#sslErrorFromNetErrorCode (DevTools names the net error without its "net::").
-function primarySslError(netError: string): number {
+export function primarySslError(netError: string): number {
   switch (netError) {
     case 'ERR_CERT_COMMON_NAME_INVALID':
       return SslErrorCode.SSL_IDMISMATCH;
@@ -366,6 +366,7 @@ export class AndroidWebView {
   appProcessKilled = false;
 
   private readonly attached: Promise<{ readonly page: Page; readonly session: CDPSession }>;
+  private pageOpened: Page | undefined;
   private operations: Promise<unknown>;
   private readonly onClientCall: (call: string) => void;
 
@@ -421,6 +422,11 @@ export class AndroidWebView {
   /** The Chromium page this WebView draws; it changes only with a new WebView. */
   get page(): Promise<Page> {
     return this.attached.then(({ page }) => page);
+  }
+
+  /** The same page, once it is open. */
+  get openPage(): Page | undefined {
+    return this.pageOpened;
   }
 
   get isDestroyed(): boolean {
@@ -612,6 +618,7 @@ export class AndroidWebView {
   // --- Set-up ---
 
   private async attach(page: Page): Promise<{ readonly page: Page; readonly session: CDPSession }> {
+    this.pageOpened = page;
     const session = await page.context().newCDPSession(page);
     page.once('close', () => {
       this.closed = true;
