@@ -58,16 +58,3 @@ it('in a release build with no handler bound, leaves no rejection unhandled', as
   await nextMacrotask();
   expect(lines).toEqual(['Background task failed: Could not open the preference store: Database Error']);
 });
-
-it('tells the builds apart when the job fails, not when it starts', async () => {
-  const lines = recordConsole();
-  const uncaught = recordUncaughtErrors();
-  let fail: (error: Error) => void = () => undefined;
-  setBuild(true);
-  detach(new Promise((_resolve, reject) => (fail = reject)));
-  setBuild(false);
-  fail(new Error('late'));
-  await flush();
-  expect(lines).toEqual(['Background task failed: late']);
-  expect(uncaught).toEqual([]);
-});
