@@ -23,11 +23,12 @@ afterEach(() => {
 describe.each(BUILDS)('in %s', (_build, development) => {
   beforeEach(() => setBuild(development));
 
+  const outcome = development ? 'it also goes uncaught' : 'nothing else hears of it';
   it.each<[string, unknown, string]>([
     ['an error', new Error('database or disk is full (code 13 SQLITE_FULL)'), 'database or disk is full (code 13 SQLITE_FULL)'],
     ['an error without a message', new TypeError(''), 'TypeError'],
     ['a plain value', 'no web view', 'no web view'],
-  ])(`a job that fails with %s writes one line; ${development ? 'it also goes uncaught' : 'nothing else hears of it'}`, async (_case, failure, text) => {
+  ])(`a job that fails with %s writes one line; ${outcome}`, async (_case, failure, text) => {
     const lines = recordConsole();
     const uncaught = recordUncaughtErrors();
     detach(Promise.reject(failure));
@@ -45,7 +46,6 @@ describe.each(BUILDS)('in %s', (_build, development) => {
     expect(lines).toEqual([]);
     expect(uncaught).toEqual([]);
   });
-
 });
 
 // Jest fails a test that leaves a rejection unhandled, as the old detach did
