@@ -155,7 +155,15 @@ class _TermsWebViewState {
   private async _loadCachedUrls(): Promise<void> {
     const prefs = await openPreferenceStore();
     this.prefs = prefs;
-    const stored = prefs.getStringList(CACHED_URLS_KEY) ?? [];
+    let stored: string[];
+    try {
+      stored = prefs.getStringList(CACHED_URLS_KEY) ?? [];
+    } catch (error) {
+      // A damaged entry is overwritten by this run's pages; those that finished
+      // while the store was opening are saved now, not left to the next new page.
+      if (this.cachedUrls.size > 0) detach(this._saveCachedUrls());
+      throw error;
+    }
     const { merged, gainedUnsaved } = mergeVisitedSets(stored, this.cachedUrls);
     this.setState(() => {
       this.cachedUrls = merged;

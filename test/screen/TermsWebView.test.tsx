@@ -8,6 +8,7 @@ import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { bindMemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
+import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
 import { appColorScheme, ScreenRoot } from '../fakes/screenRoot';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
@@ -28,31 +29,42 @@ describe('screen start', () => {
     expect(controller.calls).toEqual(START_CALLS);
   });
 
-  it('issues every configuration request without waiting: their failures go uncaught and the screen goes on', async () => {
-    const uncaught = recordUncaughtErrors();
-    try {
-      const { controller, lines, coverText } = await renderScreen({
-        failingConfiguration: ['setJavaScriptMode', 'setUserAgent', 'setNavigationDelegate', 'loadRequest'],
-      });
-      expect(controller.calls.map((call) => call.method)).toEqual([
-        'setJavaScriptMode',
-        'setUserAgent',
-        'setNavigationDelegate',
-        'loadRequest',
-      ]);
-      expect(uncaught.map((error) => (error as Error).message)).toEqual([
-        'setJavaScriptMode failed',
-        'setUserAgent failed',
-        'setNavigationDelegate failed',
-        'loadRequest failed',
-      ]);
-      fire(() => controller.visit(START_URL));
-      expect(coverText()).toBeNull();
-      expect(lines).toContain(`URL cached: ${START_URL}`);
-    } finally {
-      unbindUncaughtErrorHandler();
-    }
-  });
+  it.each(BUILDS)(
+    'issues every configuration request without waiting: in %s each failure writes a line, and the screen goes on',
+    async (_build, development) => {
+      setBuild(development);
+      const uncaught = recordUncaughtErrors();
+      try {
+        const { controller, lines, coverText } = await renderScreen({
+          failingConfiguration: ['setJavaScriptMode', 'setUserAgent', 'setNavigationDelegate', 'loadRequest'],
+        });
+        expect(controller.calls.map((call) => call.method)).toEqual([
+          'setJavaScriptMode',
+          'setUserAgent',
+          'setNavigationDelegate',
+          'loadRequest',
+        ]);
+        expect(lines).toEqual([
+          'Background task failed: setJavaScriptMode failed',
+          'Background task failed: setUserAgent failed',
+          'Background task failed: setNavigationDelegate failed',
+          'Background task failed: loadRequest failed',
+        ]);
+        // Development builds also hand them on as uncaught; release builds have nobody to hand them to.
+        expect(uncaught.map((error) => (error as Error).message)).toEqual(
+          development
+            ? ['setJavaScriptMode failed', 'setUserAgent failed', 'setNavigationDelegate failed', 'loadRequest failed']
+            : [],
+        );
+        fire(() => controller.visit(START_URL));
+        expect(coverText()).toBeNull();
+        expect(lines).toContain(`URL cached: ${START_URL}`);
+      } finally {
+        unbindUncaughtErrorHandler();
+        restoreBuild();
+      }
+    },
+  );
 
   it('shows the web view under the cover before any page event', async () => {
     const { coverText } = await renderScreen();
