@@ -195,8 +195,10 @@ export class AndroidPageEvents {
   }
 
   private progressed(progress: number): void {
-    this.engineIdle = progress >= 1;
-    if (this.engineIdle) this.armSafetyNet();
+    const idle = progress >= 1;
+    if (idle === this.engineIdle) return;
+    this.engineIdle = idle;
+    if (idle) this.armSafetyNet();
     else this.disarmSafetyNet();
   }
 

@@ -283,3 +283,61 @@ describe('a lost renderer', () => {
     expect(mountedViews()).toBe(1);
   });
 });
+
+describe('the safety net', () => {
+  const start = (binding: BindingUnderTest, url: string) =>
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
+  const progress = (binding: BindingUnderTest, value: number) =>
+    binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(A), progress: value }));
+
+  it('ends a started page one second after the engine stopped, and only once', () => {
+    const binding = new BindingUnderTest();
+    start(binding, A);
+    binding.settle(5000);
+    // Still loading: no net.
+    expect(binding.calls).toEqual([`started ${A}`]);
+    progress(binding, 1);
+    binding.settle(600);
+    // More reports that the engine is done do not put it off.
+    progress(binding, 1);
+    binding.settle(399);
+    expect(binding.calls).toEqual([`started ${A}`]);
+    binding.settle(1);
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+  });
+
+  it('waits again while the engine loads again, and counts from its next stop', () => {
+    const binding = new BindingUnderTest();
+    start(binding, A);
+    progress(binding, 1);
+    binding.settle(900);
+    progress(binding, 0.5);
+    binding.settle(5000);
+    progress(binding, 1);
+    binding.settle(999);
+    expect(binding.calls).toEqual([`started ${A}`]);
+    binding.settle(1);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+  });
+
+  it('also covers a page that starts after the engine said it had stopped', () => {
+    const binding = new BindingUnderTest();
+    progress(binding, 1);
+    start(binding, A);
+    binding.settle(1000);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+  });
+
+  it('stays away from a page that finished, and from the page before a new start', () => {
+    const binding = new BindingUnderTest();
+    start(binding, HOME);
+    progress(binding, 1);
+    binding.deliver((view) => view.dispatch('onLoadingFinish', fields(HOME)));
+    binding.settle(500);
+    start(binding, A);
+    progress(binding, 0.3);
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`started ${HOME}`, `finished ${HOME}`, `started ${A}`]);
+  });
+});
