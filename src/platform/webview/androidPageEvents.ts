@@ -65,7 +65,7 @@ export class AndroidPageEvents {
 
   /** The page whose start was reported and that has neither finished nor failed. */
   private started: StartedPage | undefined;
-  private pendingFinish: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  private pendingFinish: { readonly page: StartedPage; readonly timer: ReturnType<typeof setTimeout> } | undefined;
   /** The main-frame address allowed last, until it commits. */
   private offered: string | undefined;
   private engineIdle = false;
@@ -156,7 +156,7 @@ export class AndroidPageEvents {
     if (this.started === undefined || url !== this.started.url || this.pendingFinish !== undefined) return;
     // The made-up finish and its error are sent back to back, so wait for
     // whatever is queued behind this one before calling it a finish.
-    this.pendingFinish = { url, timer: setTimeout(() => this.deliverPendingFinish(), 0) };
+    this.pendingFinish = { page: this.started, timer: setTimeout(() => this.deliverPendingFinish(), 0) };
   }
 
   private deliverPendingFinish(): void {
@@ -164,14 +164,14 @@ export class AndroidPageEvents {
     if (pending === undefined) return;
     clearTimeout(pending.timer);
     this.pendingFinish = undefined;
-    if (this.started?.url !== pending.url) return;
+    if (this.started !== pending.page) return;
     this.started = undefined;
     this.disarmSafetyNet();
-    this.delegate().onPageFinished?.(pending.url);
+    this.delegate().onPageFinished?.(pending.page.url);
   }
 
   private loadFailed(error: WebResourceError): void {
-    if (this.pendingFinish?.url === error.url) {
+    if (this.pendingFinish?.page.url === error.url) {
       clearTimeout(this.pendingFinish.timer);
       this.pendingFinish = undefined;
     }

@@ -42,8 +42,10 @@ const batch = (...events: ((view: NativeWebViewInstance) => void)[]): Step => ({
 const offer = (url: string): Step => ({ kind: 'offer', url });
 const wait = (ms: number): Step => ({ kind: 'wait', ms });
 
-/** A new document's load after its commit: progress to the end, then onPageFinished. */
-const loads = (url: string): Step[] => [batch(commit(url, true)), batch(progress(1, url)), batch(finish(url))];
+/** A new document starts loading (WebView reports progress from the navigation's start on) and commits. */
+const commits = (url: string): Step[] => [batch(progress(0.1, url)), batch(commit(url, true))];
+/** … and loads: progress to the end, then onPageFinished. */
+const loads = (url: string): Step[] => [...commits(url), batch(progress(1, url)), batch(finish(url))];
 
 interface Row {
   readonly name: string;
@@ -59,7 +61,7 @@ const rows: Row[] = [
   {
     name: '1 first load through the source',
     given: [],
-    steps: [batch(progress(0.1, HOME)), ...loads(HOME)],
+    steps: loads(HOME),
     expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
@@ -121,9 +123,22 @@ const rows: Row[] = [
   },
   {
     name: '8 offline reload of a page still loading: its made-up finish is dropped too',
-    given: [...HOME_LOADED, batch(commit(A, true))],
+    given: [...HOME_LOADED, ...commits(A)],
     steps: [batch(finish(A), fail(A, -2, 'net::ERR_INTERNET_DISCONNECTED')), batch(commit(A, false))],
     expected: [`error ${A} net::ERR_INTERNET_DISCONNECTED`],
+  },
+  {
+    name: '8 a link that fails while the page still loads: one error, and the replaced page is not called aborted',
+    given: HOME_LOADED,
+    steps: [
+      ...commits(A),
+      offer(B),
+      batch(finish(B), fail(B, -6, 'net::ERR_CONNECTION_REFUSED')),
+      batch(commit(B, false)),
+      batch(progress(1, B)),
+      wait(2000),
+    ],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `error ${B} net::ERR_CONNECTION_REFUSED`],
   },
   {
     name: '9a TLS failure of the first load',
@@ -136,6 +151,18 @@ const rows: Row[] = [
     given: HOME_LOADED,
     steps: [offer(A), batch(subResourceSslError(A)), batch(finish(A)), batch(progress(1, HOME)), wait(2000)],
     expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED}`],
+  },
+  {
+    name: '9b … while the page before still loads: the aborted finish is not that page’s, its own is',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), batch(subResourceSslError(B)), batch(finish(B)), batch(progress(1, A)), batch(finish(A))],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `error ${B} ${SSL_UNTRUSTED}`, `finished ${A}`],
+  },
+  {
+    name: '9 a TLS failure at the address of a page that has committed is a sub-resource’s (after pushState it is not WebView.getUrl())',
+    given: [...HOME_LOADED, offer(A), ...loads(A), batch(commit(`${A}/route`, false))],
+    steps: [batch(subResourceSslError(A)), wait(2000)],
+    expected: [],
   },
   {
     name: '9 a sub-resource TLS failure of the page itself is the page’s business',
@@ -152,13 +179,13 @@ const rows: Row[] = [
   {
     name: '10 404 with an empty body: the finish comes before the start, so the safety net ends it',
     given: HOME_LOADED,
-    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), batch(commit(A, true)), batch(progress(1, A)), wait(999)],
+    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(999)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
   },
   {
     name: '10 … and one second after the engine stopped, the load error',
     given: HOME_LOADED,
-    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), batch(commit(A, true)), batch(progress(1, A)), wait(1000)],
+    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(1000)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `error ${A} net::ERR_ABORTED`],
   },
   {
@@ -188,7 +215,7 @@ const rows: Row[] = [
   {
     name: '15a a navigation after the current one committed',
     given: HOME_LOADED,
-    steps: [batch(commit(A, true)), offer(B), ...loads(B)],
+    steps: [...commits(A), offer(B), ...loads(B)],
     expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
   },
   {
@@ -213,7 +240,7 @@ const rows: Row[] = [
   {
     name: 'a same-document change while the page loads: one more start, ended by the finish',
     given: HOME_LOADED,
-    steps: [batch(commit(A, true)), batch(commit(`${A}#top`, true)), batch(progress(1, A)), batch(finish(`${A}#top`))],
+    steps: [...commits(A), batch(commit(`${A}#top`, true)), batch(progress(1, A)), batch(finish(`${A}#top`))],
     expected: [`started ${A}`, `started ${A}#top`, `finished ${A}#top`],
   },
   {

@@ -160,6 +160,18 @@ describe('a load request after the first', () => {
   });
 });
 
+describe('sub-resource errors', () => {
+  it('count only as a TLS failure: any other a later library may send there is the page’s', async () => {
+    const binding = new BindingUnderTest();
+    await binding.offer(A);
+    binding.deliver((view) =>
+      view.dispatch('onLoadingSubResourceError', { ...fields(A), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+    );
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`request ${A} main`, `engine loads ${A}`]);
+  });
+});
+
 describe('addresses the web view cannot load', () => {
   it('are offered, kept from the engine and handed to the system; the library never opens Linking itself', async () => {
     const binding = new BindingUnderTest();
@@ -303,6 +315,7 @@ describe('the safety net', () => {
     binding.settle(399);
     expect(binding.calls).toEqual([`started ${A}`]);
     binding.settle(1);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
     binding.settle(5000);
     expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
   });
