@@ -138,9 +138,10 @@ export class AndroidPageEvents {
     if (url === this.offered) this.offered = undefined;
     // The library sends this from doUpdateVisitedHistory, for every commit of
     // the main frame: fragments, pushState and replaceState, same-document
-    // history steps and error pages too. Only a new document commits while the
-    // engine is still loading; `loading` is false for the others (and for
-    // error pages, as the failure is recorded by then).
+    // history steps and error pages too. `loading` is false once the engine
+    // has stopped (a same-document change after the load) and after a failure
+    // (an error page), and true when a new document commits. A same-document
+    // change during a load still counts once; that load's finish ends it.
     if (!loading) return;
     this.started = { url };
     this.armSafetyNet();
