@@ -4,7 +4,6 @@
  * used to break the app.
  */
 import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { unbindConsole } from '../../../src/platform/console';
 import { externalAppsSlot } from '../../../src/platform/externalApps';
@@ -17,6 +16,7 @@ import { coverText } from '../../fakes/coverText';
 import { bindMemoryBackend } from '../../fakes/memoryBackend';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { recordConsole } from '../../fakes/recordingConsole';
+import { ScreenRoot } from '../../fakes/screenRoot';
 import { SITE, fields } from './bindingHarness';
 
 const HOME = `${SITE}/`;
@@ -54,9 +54,9 @@ async function startApp(): Promise<{ lines: string[]; opened: string[] }> {
   externalAppsSlot.bind({ open: (url) => Promise.resolve(void opened.push(url)) });
   const lines = recordConsole();
   render(
-    <SafeAreaProvider>
+    <ScreenRoot>
       <TermsWebView url={HOME} />
-    </SafeAreaProvider>,
+    </ScreenRoot>,
   );
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
