@@ -1,6 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   openPreferenceStore,
@@ -15,6 +14,7 @@ import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
+import { ScreenRoot } from '../fakes/screenRoot';
 
 /**
  * The web views the end-to-end scenarios run through, each over a Chromium
@@ -193,9 +193,9 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   });
 
   const { unmount } = render(
-    <SafeAreaProvider>
+    <ScreenRoot>
       <TermsWebView url={options.url} />
-    </SafeAreaProvider>,
+    </ScreenRoot>,
   );
   if (options.waitForStore ?? true) await openStore();
   const controller = started.controller();
