@@ -133,6 +133,22 @@ interface StartedWebView {
   readonly eventsDelivered: () => Promise<void>;
 }
 
+/**
+ * Runs an event as the UI loop would, inside act(). The phone binding answers
+ * some events a moment later, on a timer it sets while handling them; those
+ * run inside act() too, as every later event on the loop does.
+ */
+function onTheUiLoop(event: () => void): void {
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    setTimer(() => onTheUiLoop(() => callback(...args)), ms)) as typeof setTimeout;
+  try {
+    act(event);
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
+}
+
 function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): StartedWebView {
   androidPlatform?.dispose();
   androidPlatform = undefined;
@@ -140,7 +156,7 @@ function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): Start
     act(event);
   };
   if (webView === 'android') {
-    const platform = createAndroidWebViewPlatform({ openPage, deliver });
+    const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop });
     androidPlatform = platform;
     let controller: WebViewController | undefined;
     webViewPlatform.bind({
