@@ -13,6 +13,8 @@ export interface RecordedRequest {
   readonly path: string;
   /** Header names in lower case. */
   readonly headers: IncomingHttpHeaders;
+  /** The request's body as text; empty for a GET. */
+  readonly body: string;
 }
 
 export interface SiteResponse {
@@ -23,6 +25,14 @@ export interface SiteResponse {
 
 /** A fixed response, or one made for each request. */
 export type Route = SiteResponse | ((request: RecordedRequest) => SiteResponse);
+
+export interface HoldOptions {
+  /**
+   * Sends the status and headers at once and holds only the body: the engine
+   * commits the new document and waits for the rest of it.
+   */
+  readonly afterHeaders?: boolean;
+}
 
 export interface HeldResponse {
   /** Settles once the request has arrived and is being held. */
@@ -39,7 +49,7 @@ export interface TestSite {
   /** Answers requests for this path (query ignored); replaces an earlier route. */
   route(path: string, route: Route): void;
   /** Holds the next request for this path until released. */
-  hold(path: string): HeldResponse;
+  hold(path: string, options?: HoldOptions): HeldResponse;
   /** Every request so far, in arrival order. */
   readonly requests: readonly RecordedRequest[];
   requestsFor(path: string): RecordedRequest[];
@@ -57,24 +67,28 @@ export async function startTestSite(options: {
   readonly routes?: Readonly<Record<string, Route>>;
 }): Promise<TestSite> {
   const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
-  const holds = new Map<string, { onArrival: (request: RecordedRequest) => void; released: Promise<void> }[]>();
+  const holds = new Map<
+    string,
+    { onArrival: (request: RecordedRequest) => void; released: Promise<void>; afterHeaders: boolean }[]
+  >();
   const pendingReleases = new Set<() => void>();
   const requests: RecordedRequest[] = [];
 
   async function answer(incoming: IncomingMessage, outgoing: ServerResponse): Promise<void> {
     const target = incoming.url ?? '/';
+    const chunks: Buffer[] = [];
+    for await (const chunk of incoming) chunks.push(chunk as Buffer);
     const request: RecordedRequest = {
       method: incoming.method ?? 'GET',
       target,
       path: new URL(target, 'https://127.0.0.1').pathname,
       headers: incoming.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
     };
     requests.push(request);
-    // The body is never needed; reading it lets the connection be reused.
-    incoming.resume();
 
     const hold = holds.get(request.path)?.shift();
-    if (hold !== undefined) {
+    if (hold !== undefined && !hold.afterHeaders) {
       hold.onArrival(request);
       await hold.released;
     }
@@ -83,6 +97,12 @@ export async function startTestSite(options: {
     const response = route === undefined ? NOT_FOUND : typeof route === 'function' ? route(request) : route;
     if (outgoing.destroyed) return;
     outgoing.writeHead(response.status ?? 200, { ...response.headers });
+    if (hold !== undefined && hold.afterHeaders) {
+      outgoing.flushHeaders();
+      hold.onArrival(request);
+      await hold.released;
+      if (outgoing.destroyed) return;
+    }
     outgoing.end(response.body ?? '');
   }
 
@@ -109,7 +129,7 @@ export async function startTestSite(options: {
     route: (path, route) => {
       routes.set(path, route);
     },
-    hold: (path) => {
+    hold: (path, holdOptions = {}) => {
       let release!: () => void;
       const released = new Promise<void>((resolve) => {
         release = resolve;
@@ -117,7 +137,7 @@ export async function startTestSite(options: {
       pendingReleases.add(release);
       const arrived = new Promise<RecordedRequest>((onArrival) => {
         const queue = holds.get(path) ?? [];
-        queue.push({ onArrival, released });
+        queue.push({ onArrival, released, afterHeaders: holdOptions.afterHeaders ?? false });
         holds.set(path, queue);
       });
       return {
