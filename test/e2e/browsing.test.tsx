@@ -26,7 +26,7 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
   }
 
   it('first launch: the cover is up from the start, the start page is recorded and stored, and the script has run in it', async () => {
-    const held = site.hold('/');
+    const held = site.hold('/', { afterHead: true });
     const app = await startApp({ context: suite.engine.context, url: start });
     expect(app.coverText()).toBe('Cached pages: 0');
     await held.arrived;
@@ -56,7 +56,7 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
 
   it('a link to a new page: offered and allowed, the cover is up with the count while it loads, then down', async () => {
     const app = await launched();
-    const held = site.hold('/products');
+    const held = site.hold('/products', { afterHead: true });
     const from = app.lines.length;
 
     await tap(app.page, 'products');
@@ -87,11 +87,11 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
     const writes = app.backend.writes.length;
     const from = app.lines.length;
 
-    const held = site.hold('/');
+    const held = site.hold('/', { afterHead: true });
     await tap(app.page, 'home');
     await held.arrived;
     await app.waitForLine('Was cached: true');
-    // Down before the page has even arrived: it loads in view.
+    // Down while the rest of the page is still on its way: it loads in view.
     expect(app.coverText()).toBeNull();
     held.release();
 

@@ -47,7 +47,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
   it.each<[string, MakeUnreachable]>([
     ['a TLS error', withUntrustedCertificate],
     ['a refused connection', refusingConnections],
-  ])('%s on a link: the load is cancelled, the cover comes down, nothing is recorded', async (_name, unreachable) => {
+  ])('%s on a link: the load is cancelled, the cover stays down, nothing is recorded', async (_name, unreachable) => {
     const { url, error, served } = await unreachable();
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
     const start = site.url('/');
@@ -61,12 +61,8 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     expect(app.coverText()).toBeNull();
     await errorPageShown(app);
 
-    expect(app.lines.slice(from)).toEqual([
-      `Navigating to: ${url}`,
-      `Page started loading: ${url}`,
-      'Was cached: false',
-      `Page failed loading: ${url} (${error})`,
-    ]);
+    // It never committed, so no page started: the cover never went up.
+    expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, `Page failed loading: ${url} (${error})`]);
     expect(app.coverText()).toBeNull();
     expect(app.backend.writes).toHaveLength(writes);
     expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
@@ -82,7 +78,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     await app.waitForLine(`Page failed loading: ${url} (${error})`);
     await errorPageShown(app);
 
-    expect(app.lines).toEqual([`Page started loading: ${url}`, 'Was cached: false', `Page failed loading: ${url} (${error})`]);
+    expect(app.lines).toEqual([`Page failed loading: ${url} (${error})`]);
     expect(app.coverText()).toBeNull();
     expect(app.backend.writes).toEqual([]);
     expect(served()).toBe(0);

@@ -38,23 +38,28 @@ describeWithEngine('page events as the engine reports them', (suite) => {
     return app;
   }
 
-  it.each<[string, keyof typeof HOME_LINKS, string, string]>([
-    // The page started under the address asked for and finished under the one redirected to.
-    ['a 302 redirect', 'moved', '/old-catalogue', '/Catalogue/'],
-    ['a page that replaces its address while it loads', 'landing', '/landing', '/landing?from=home'],
-    ['a query and a fragment, kept as they are', 'reviews', '/products?sort=name&page=2#reviews', '/products?sort=name&page=2#reviews'],
-  ])('%s: recorded under the address it finished with', async (_name, link, startedTarget, finishedTarget) => {
+  it.each<[string, keyof typeof HOME_LINKS, string[], string[], string]>([
+    // Each hop is offered; the page starts under the address it was redirected to.
+    ['a 302 redirect', 'moved', ['/old-catalogue', '/Catalogue/'], ['/Catalogue/'], '/Catalogue/'],
+    // A change of address while the page loads is one more page start.
+    ['a page that replaces its address while it loads', 'landing', ['/landing'], ['/landing', '/landing?from=home'], '/landing?from=home'],
+    [
+      'a query and a fragment, kept as they are',
+      'reviews',
+      ['/products?sort=name&page=2#reviews'],
+      ['/products?sort=name&page=2#reviews'],
+      '/products?sort=name&page=2#reviews',
+    ],
+  ])('%s: recorded under the address it finished with', async (_name, link, offeredTargets, startedTargets, finishedTarget) => {
     const app = await launched();
-    const started = site.url(startedTarget);
     const finished = site.url(finishedTarget);
     const from = app.lines.length;
 
     await tap(app.page, link);
     await app.waitForLine(`URL cached: ${finished}`);
     expect(app.lines.slice(from)).toEqual([
-      `Navigating to: ${started}`,
-      `Page started loading: ${started}`,
-      'Was cached: false',
+      ...offeredTargets.map((target) => `Navigating to: ${site.url(target)}`),
+      ...startedTargets.flatMap((target) => [`Page started loading: ${site.url(target)}`, 'Was cached: false']),
       `URL cached: ${finished}`,
     ]);
     expect(app.coverText()).toBeNull();
@@ -81,7 +86,8 @@ describeWithEngine('page events as the engine reports them', (suite) => {
     await app.waitForLine(`URL cached: ${site.url('/Catalogue/')}`);
     expect(app.lines.slice(from)).toEqual([
       `Navigating to: ${site.url('/old-catalogue')}`,
-      `Page started loading: ${site.url('/old-catalogue')}`,
+      `Navigating to: ${site.url('/Catalogue/')}`,
+      `Page started loading: ${site.url('/Catalogue/')}`,
       'Was cached: false',
       `URL cached: ${site.url('/Catalogue/')}`,
     ]);

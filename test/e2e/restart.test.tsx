@@ -99,7 +99,7 @@ describeWithEngine('restarting the app', (suite) => {
     const engine = await launch(suite, before.profileDir);
     engines.push(engine);
     before.backend.holdReads();
-    const held = site.hold('/');
+    const held = site.hold('/', { afterHead: true });
 
     const app = await startApp({ context: engine.context, url: start, backend: before.backend, waitForStore: false });
     await held.arrived;

@@ -233,8 +233,12 @@ describeWithEngine('the Chromium web view', (suite) => {
   });
 
   describe('redirects', () => {
-    it('each hop is offered, also of a load the app asked for; the page starts under the last address', async () => {
+    it.each<[string, boolean]>([
+      ['', false],
+      [', under a service worker', true],
+    ])('each hop is offered, also of a load the app asked for; the page starts under the last address%s', async (_name, withWorker) => {
       const webView = await openedAtHome();
+      if (withWorker) await underServiceWorker(webView);
       const landed = site.url('/next?moved');
 
       await webView.page.click('#moved', { noWaitAfter: true });

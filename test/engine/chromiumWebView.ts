@@ -89,6 +89,8 @@ class ChromiumPage {
   /** The main world of the current document, and the guard's world beside it. */
   mainContext: string | undefined;
   guardContext: number | undefined;
+  /** The app's answer for each redirect hop of the pending navigation, by loader and address. */
+  readonly hops = new Map<string, NavigationDecision>();
   crashed = false;
   stopClosingPopups: () => void = ignoreGone;
   /** Navigations the page asked for that the guard has not reported, and the other way round. */
@@ -336,6 +338,13 @@ export class ChromiumWebViewController implements WebViewController {
       // No request will show it: the engine has no loader for an address for another app.
       if (!isWebAddress(event.url) && shown.takeUnclaimed(event.url)) this.offer(shown, event.url, ignoreGone);
     });
+    // A hop is seen here first, also when a service worker serves the navigation and no request
+    // waits at Fetch; then a "prevent" can only stop the navigation, maybe after the site was asked.
+    session.on('Network.requestWillBeSent', ({ requestId, frameId, type, request, redirectResponse }) => {
+      if (type !== 'Document' || frameId === undefined || !inMainFrame(frameId) || redirectResponse === undefined) return;
+      if (request.method !== 'GET' || this.answerHop(shown, requestId, request.url) === 'navigate') return;
+      session.send('Page.stopLoading').catch(ignoreGone);
+    });
     session.on('Network.loadingFailed', (event) => {
       if (shown.pending !== undefined && event.requestId === shown.pending.loaderId) {
         shown.pending.failure = event.errorText;
@@ -349,6 +358,7 @@ export class ChromiumWebViewController implements WebViewController {
       const failed = shown.pending;
       shown.pending = undefined;
       shown.forgetRequests();
+      shown.hops.clear();
       shown.documentLoaderId = frame.loaderId;
       shown.currentUrl = frame.url + (frame.urlFragment ?? '');
       shown.showingErrorPage = frame.unreachableUrl !== undefined;
@@ -407,12 +417,14 @@ export class ChromiumWebViewController implements WebViewController {
         else this.reissue(shown, context, url, false);
       });
     });
-    session.on('Fetch.requestPaused', ({ requestId, frameId, request, redirectedRequestId }) => {
+    session.on('Fetch.requestPaused', ({ requestId, frameId, networkId, request, redirectedRequestId }) => {
       let allowed = true;
-      // Redirect hops are offered on the phone as any page-initiated navigation is.
-      const unoffered = redirectedRequestId !== undefined || shown.takeUnclaimed(request.url);
-      if (inMainFrame(frameId) && request.method === 'GET' && unoffered) {
-        allowed = this.ask(shown, request.url) === 'navigate';
+      if (inMainFrame(frameId) && request.method === 'GET') {
+        if (redirectedRequestId !== undefined && networkId !== undefined) {
+          allowed = this.answerHop(shown, networkId, request.url) === 'navigate';
+        } else if (shown.takeUnclaimed(request.url)) {
+          allowed = this.ask(shown, request.url) === 'navigate';
+        }
       }
       const answer = allowed
         ? session.send('Fetch.continueRequest', { requestId })
@@ -453,6 +465,17 @@ export class ChromiumWebViewController implements WebViewController {
     this.emit(shown, () => {
       decision = this.delegate.onNavigationRequest?.({ url, isMainFrame: true }) ?? 'navigate';
     });
+    return decision;
+  }
+
+  /** Redirect hops are offered on the phone as any page-initiated navigation is; each one once. */
+  private answerHop(shown: ChromiumPage, loaderId: string, url: string): NavigationDecision {
+    const hop = `${loaderId} ${url}`;
+    let decision = shown.hops.get(hop);
+    if (decision === undefined) {
+      decision = this.ask(shown, url);
+      shown.hops.set(hop, decision);
+    }
     return decision;
   }
 

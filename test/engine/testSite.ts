@@ -28,10 +28,11 @@ export type Route = SiteResponse | ((request: RecordedRequest) => SiteResponse);
 
 export interface HoldOptions {
   /**
-   * Sends the status and headers at once and holds only the body: the engine
-   * commits the new document and waits for the rest of it.
+   * Sends the status, the headers and the document's head (up to its body)
+   * at once and holds the rest: the engine commits the new document and waits
+   * for the rest of it.
    */
-  readonly afterHeaders?: boolean;
+  readonly afterHead?: boolean;
 }
 
 export interface HeldResponse {
@@ -69,7 +70,7 @@ export async function startTestSite(options: {
   const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
   const holds = new Map<
     string,
-    { onArrival: (request: RecordedRequest) => void; released: Promise<void>; afterHeaders: boolean }[]
+    { onArrival: (request: RecordedRequest) => void; released: Promise<void>; afterHead: boolean }[]
   >();
   const pendingReleases = new Set<() => void>();
   const requests: RecordedRequest[] = [];
@@ -88,7 +89,7 @@ export async function startTestSite(options: {
     requests.push(request);
 
     const hold = holds.get(request.path)?.shift();
-    if (hold !== undefined && !hold.afterHeaders) {
+    if (hold !== undefined && !hold.afterHead) {
       hold.onArrival(request);
       await hold.released;
     }
@@ -97,13 +98,19 @@ export async function startTestSite(options: {
     const response = route === undefined ? NOT_FOUND : typeof route === 'function' ? route(request) : route;
     if (outgoing.destroyed) return;
     outgoing.writeHead(response.status ?? 200, { ...response.headers });
-    if (hold !== undefined && hold.afterHeaders) {
-      outgoing.flushHeaders();
+    let body = response.body ?? '';
+    if (hold !== undefined && hold.afterHead) {
+      // A page arriving slowly: its head is here, the rest is not.
+      const split = body.indexOf('<body>');
+      const head = split < 0 ? '' : body.slice(0, split + '<body>'.length);
+      if (head === '') outgoing.flushHeaders();
+      else outgoing.write(head);
+      body = body.slice(head.length);
       hold.onArrival(request);
       await hold.released;
       if (outgoing.destroyed) return;
     }
-    outgoing.end(response.body ?? '');
+    outgoing.end(body);
   }
 
   const server = createServer({ key: options.certificate.key, cert: options.certificate.cert }, (incoming, outgoing) => {
@@ -137,7 +144,7 @@ export async function startTestSite(options: {
       pendingReleases.add(release);
       const arrived = new Promise<RecordedRequest>((onArrival) => {
         const queue = holds.get(path) ?? [];
-        queue.push({ onArrival, released, afterHeaders: holdOptions.afterHeaders ?? false });
+        queue.push({ onArrival, released, afterHead: holdOptions.afterHead ?? false });
         holds.set(path, queue);
       });
       return {
