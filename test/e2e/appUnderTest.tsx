@@ -28,7 +28,10 @@ export const ENGINE_WAIT_MS = 5_000;
 
 export interface AppUnderTest {
   readonly controller: ChromiumWebViewController;
-  /** The Chromium page the screen's web view drives. */
+  /**
+   * The Chromium page the screen's web view shows now; after a lost renderer,
+   * the page that replaced it.
+   */
   readonly page: Page;
   /** Every line the app wrote to the debug console, in order. */
   readonly lines: string[];
@@ -95,11 +98,13 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   if (options.waitForStore ?? true) await openStore();
   const controller = platform.controllers[0];
   if (controller === undefined) throw new Error('the screen created no web view');
-  const page = await controller.page;
+  await controller.page;
 
   return {
     controller,
-    page,
+    get page() {
+      return controller.currentPage;
+    },
     lines,
     backend,
     coverText,

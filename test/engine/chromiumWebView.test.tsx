@@ -309,7 +309,8 @@ describeWithEngine('the Chromium web view', (suite) => {
     it('window.open() prevented, or with no address, opens and loads nothing', async () => {
       const webView = await openedAtHome(() => 'prevent');
 
-      await webView.page.evaluate("void window.open('/next?opened'); void window.open()");
+      // The window "opened" is the page's own, as on the phone.
+      await expect(webView.page.evaluate("window.open('/next?opened') === window && window.open() === window")).resolves.toBe(true);
       await webView.waitForEvent(`offered ${site.url('/next?opened')}`);
       await webView.settle();
       expect(webView.events).toEqual([`offered ${site.url('/next?opened')}`]);

@@ -9,7 +9,14 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../../src/platform/webview/WebViewController';
-import { GUARD_BINDING, GUARD_WORLD, NAVIGATION_GUARD, reissueExpression, type GuardReport } from './navigationGuard';
+import {
+  GUARD_BINDING,
+  GUARD_WORLD,
+  NAVIGATION_GUARD,
+  reissueExpression,
+  WINDOW_OPEN_SHIM,
+  type GuardReport,
+} from './navigationGuard';
 import { closePopupsOf } from './popupGuard';
 
 /** How a page event reaches the app; the phone delivers it on the UI loop. */
@@ -161,14 +168,17 @@ class ChromiumPage {
  * Where Chromium cannot do what the phone's web view does:
  * - Offering a navigation stops it; an allowed one is carried out again from
  *   inside the page (same URL, GET, the document's own referrer policy, a
- *   replace stays a replace), but without the tap's user activation.
+ *   replace stays a replace), but without the tap's user activation. While
+ *   another navigation is pending, the engine is told to load it instead.
+ * - Playwright cannot query a page while a navigation of it is pending (see
+ *   runJavaScript below); a test taps at a link's place then.
  * - A navigation of the top that a frame of another origin starts is held at
  *   its request; when a service worker serves that request, it goes ahead
  *   without being offered. So do redirect hops served by a service worker.
- * - window.open() returns the new window, closed at once, where the phone
- *   returns the page's own window; a script that writes into the window it
- *   opened reaches nothing. window.open('about:blank') opens nothing, as
- *   window.open() with no address does (Chromium reports both alike).
+ * - New windows are opened (without an opener) and closed before they run;
+ *   window.open() returns the page's own window, as on the phone.
+ *   window.open('about:blank') opens nothing, as window.open() with no
+ *   address does (Chromium reports both alike).
  * - A script run while a navigation is pending cannot reach the document that
  *   is still shown: DevTools holds every command for the page until the
  *   navigation has committed. It is not let into the next document either:
@@ -322,6 +332,7 @@ export class ChromiumWebViewController implements WebViewController {
         : [session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent })]),
       session.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD, worldName: GUARD_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_OPEN_SHIM }),
       // Main-frame documents wait at their request while the app decides on the ones the guard cannot stop.
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
@@ -413,7 +424,7 @@ export class ChromiumWebViewController implements WebViewController {
       if (url === '' || url === 'about:blank') return;
       this.offer(shown, url, () => {
         const context = shown.guardContext;
-        if (context === undefined) void this.load(shown, url);
+        if (context === undefined) void this.load(shown, url, withoutFragment(shown.currentUrl));
         else this.reissue(shown, context, url, false);
       });
     });
@@ -479,8 +490,18 @@ export class ChromiumWebViewController implements WebViewController {
     return decision;
   }
 
-  /** Carries out an allowed navigation from the guard's world of the document that asked for it. */
+  /**
+   * Carries out an allowed navigation from the guard's world of the document
+   * that asked for it. While another navigation is pending, DevTools would
+   * hold the script until that one commits, and the newer navigation must win
+   * as it does on the phone: then the engine is told to load it, with the
+   * page's address as its referrer (a replace is then a new history entry).
+   */
   private reissue(shown: ChromiumPage, contextId: number, url: string, replace: boolean): void {
+    if (shown.pending !== undefined) {
+      void this.load(shown, url, withoutFragment(shown.currentUrl));
+      return;
+    }
     shown.session
       .send('Runtime.evaluate', { contextId, expression: reissueExpression(url, replace) })
       // The page moved on meanwhile: the navigation would have been cut short there too.
@@ -523,9 +544,9 @@ export class ChromiumWebViewController implements WebViewController {
     return attaching;
   }
 
-  private async load(shown: ChromiumPage, url: string): Promise<void> {
+  private async load(shown: ChromiumPage, url: string, referrer?: string): Promise<void> {
     try {
-      await shown.session.send('Page.navigate', { url });
+      await shown.session.send('Page.navigate', referrer === undefined ? { url } : { url, referrer });
     } catch (error) {
       if (this.closed || shown.crashed) return;
       // The engine refused the address itself (it is not one it can load).

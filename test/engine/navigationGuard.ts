@@ -70,3 +70,22 @@ export const NAVIGATION_GUARD = `(function () {
     report(JSON.stringify({ url: event.destination.url, offered: offered, replace: type === 'replace' }));
   });
 })();`;
+
+/**
+ * Runs in the main world of every frame, before the site's own scripts. With
+ * multiple windows off, window.open() on the phone opens no window: the page
+ * itself navigates, and the call returns the page's own window. Here the new
+ * window is opened without an opener, which keeps it from running until it
+ * is closed (popupGuard), and the call returns the page's window. Wrapped in
+ * a Proxy, the function still reads as the browser's own to the site.
+ */
+export const WINDOW_OPEN_SHIM = `(function () {
+  var open = window.open;
+  window.open = new Proxy(open, {
+    apply: function (target, self, args) {
+      var features = args.length > 2 && args[2] !== undefined ? String(args[2]) : '';
+      var opened = Reflect.apply(target, self, [args[0], args[1], features === '' ? 'noopener' : features + ',noopener']);
+      return opened === null ? window : opened;
+    },
+  });
+})();`;
