@@ -32,23 +32,12 @@ export function eachWebView(define: (webView: WebViewKind) => void): void {
 
 /**
  * Where the two web views report the same load differently, and so the
- * scenarios' expectations do: the Chromium binding's own choices, against
- * what react-native-webview on Android sends (the facts table's rows). Only
- * these differ; a scenario names the fact, never the kind.
+ * scenarios' expectations do. Both start a page when its document commits,
+ * offer every redirect hop and start no page for a load that fails; only a
+ * TLS failure still differs. A scenario names the fact, never the kind.
  */
 export interface LoadReporting {
-  /**
-   * Page-started comes as the load starts, under the address asked for
-   * (Chromium binding), or when the new document commits, under the address
-   * it committed with, as RNW's load start comes from doUpdateVisitedHistory
-   * (rows 1 to 3).
-   */
-  readonly startsAtCommit: boolean;
-  /** Each redirect hop is offered to navigation-request, as Android asks for it (row 3). */
-  readonly offersRedirects: boolean;
-  /** A load that fails before it commits reports a page-started first (rows 8 and 9). */
-  readonly startsFailedLoads: boolean;
-  /** The description the screen is given for a TLS failure with this net error (row 9). */
+  /** The description the screen is given for a TLS failure with this net error (row 9 of the facts table). */
   tlsDescription(netError: string): string;
   /**
    * A TLS failure shows the engine's error page (Chromium's interstitial), or
@@ -59,20 +48,8 @@ export interface LoadReporting {
 }
 
 export const LOAD_REPORTING: Readonly<Record<WebViewKind, LoadReporting>> = {
-  chromium: {
-    startsAtCommit: false,
-    offersRedirects: false,
-    startsFailedLoads: true,
-    tlsDescription: (netError) => netError,
-    tlsErrorPage: true,
-  },
-  android: {
-    startsAtCommit: true,
-    offersRedirects: true,
-    startsFailedLoads: false,
-    tlsDescription: sslFailureDescription,
-    tlsErrorPage: false,
-  },
+  chromium: { tlsDescription: (netError) => netError, tlsErrorPage: true },
+  android: { tlsDescription: sslFailureDescription, tlsErrorPage: false },
 };
 
 /** Real page loads take longer than a fake's events. */
@@ -82,7 +59,10 @@ export interface AppUnderTest {
   readonly webView: WebViewKind;
   readonly reporting: LoadReporting;
   readonly controller: WebViewController;
-  /** The Chromium page the screen's web view shows now (a remounted web view shows a new one). */
+  /**
+   * The Chromium page the screen's web view shows now; after a lost renderer,
+   * or a new native view, the page that replaced it.
+   */
   readonly page: Page;
   /** Resolves once everything the engine has reported so far has reached the screen. */
   eventsDelivered(): Promise<void>;
@@ -172,7 +152,8 @@ function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): Start
         return controller;
       },
       page: () => platform.current().webView.page,
-      pageNow: () => platform.current().webView.openPage,
+      // A view mounted again shows its page once it is open; until then the one before it still shows.
+      pageNow: () => [...platform.webViews].reverse().find(({ webView: view }) => view.openPage !== undefined)?.webView.openPage,
       eventsDelivered: () => platform.current().whenIdle(),
     };
   }
@@ -186,7 +167,7 @@ function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): Start
   return {
     controller,
     page: () => controller().page,
-    pageNow: () => undefined,
+    pageNow: () => controller().currentPage,
     // The controller's own round trip: its events come in order, before the answer.
     eventsDelivered: () => controller().runJavaScript('0').catch(() => undefined),
   };

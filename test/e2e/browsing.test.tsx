@@ -1,21 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { describeWithEngine } from '../engine/engineSuite';
-import { svgDocument } from '../engine/siteResponses';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
-import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
-
-// Each page waits for its picture before it finishes: a test holds the
-// picture to see the page started and not finished. (Holding the page itself
-// would not do: on a phone a page starts only once it has arrived.)
-const BROWSED_SITE = productSite({
-  '/': linkedPage('Korvane', { products: '/products' }, '<img src="/home.svg">'),
-  '/products': linkedPage('Products', { home: '/' }, '<img src="/products.svg">'),
-  '/home.svg': svgDocument,
-  '/products.svg': svgDocument,
-});
+import { pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 describeWithEngine('browsing the site in the real engine', (suite) => eachWebView((webView) => {
   let site: TestSite;
@@ -24,7 +13,7 @@ describeWithEngine('browsing the site in the real engine', (suite) => eachWebVie
 
   beforeEach(async () => {
     // A site of its own per test: a new origin, so its storage and workers start empty.
-    site = await suite.startSite(BROWSED_SITE);
+    site = await suite.startSite(productSite());
     start = site.url('/');
     products = site.url('/products');
   });
@@ -37,7 +26,7 @@ describeWithEngine('browsing the site in the real engine', (suite) => eachWebVie
   }
 
   it('first launch: the cover is up from the start, the start page is recorded and stored, and the script has run in it', async () => {
-    const held = site.hold('/home.svg');
+    const held = site.hold('/', { afterHead: true });
     const app = await startApp({ webView, context: suite.engine.context, url: start });
     expect(app.coverText()).toBe('Cached pages: 0');
     await held.arrived;
@@ -62,12 +51,12 @@ describeWithEngine('browsing the site in the real engine', (suite) => eachWebVie
     await expect(pageState.cacheControlMetas(app.page)).resolves.toBe(1);
     await expect(pageState.registeredWorker(app.page)).resolves.toBe(site.url('/sw.js'));
     // Nothing else was asked of the site on the way.
-    expect(site.requests.map((request) => request.path).sort()).toEqual(['/', '/favicon.ico', '/home.svg', '/sw.js']);
+    expect(site.requests.map((request) => request.path).sort()).toEqual(['/', '/favicon.ico', '/sw.js']);
   });
 
   it('a link to a new page: offered and allowed, the cover is up with the count while it loads, then down', async () => {
     const app = await launched();
-    const held = site.hold('/products.svg');
+    const held = site.hold('/products', { afterHead: true });
     const from = app.lines.length;
 
     await tap(app.page, 'products');
@@ -98,11 +87,11 @@ describeWithEngine('browsing the site in the real engine', (suite) => eachWebVie
     const writes = app.backend.writes.length;
     const from = app.lines.length;
 
-    const held = site.hold('/home.svg');
+    const held = site.hold('/', { afterHead: true });
     await tap(app.page, 'home');
     await held.arrived;
     await app.waitForLine('Was cached: true');
-    // Down before the page has finished: it loads in view.
+    // Down while the rest of the page is still on its way: it loads in view.
     expect(app.coverText()).toBeNull();
     held.release();
 

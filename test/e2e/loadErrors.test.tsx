@@ -53,11 +53,6 @@ describeWithEngine('pages that cannot be loaded', (suite) => eachWebView((webVie
     return `Page failed loading: ${target.url} (${description(app, target)})`;
   }
 
-  /** The lines of the failed load, as this web view reports it. */
-  function failedLines(app: AppUnderTest, target: Unreachable): string[] {
-    const started = app.reporting.startsFailedLoads ? [`Page started loading: ${target.url}`, 'Was cached: false'] : [];
-    return [...started, failureLine(app, target)];
-  }
 
   /**
    * Waits until the engine has shown what it shows for the failure and every
@@ -77,7 +72,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => eachWebView((webVie
   it.each<[string, MakeUnreachable]>([
     ['a TLS error', withUntrustedCertificate],
     ['a refused connection', refusingConnections],
-  ])('%s on a link: the load is cancelled, the cover comes down, the notice comes up, nothing is recorded', async (_name, unreachable) => {
+  ])('%s on a link: the load is cancelled, the cover stays down, the notice comes up, nothing is recorded', async (_name, unreachable) => {
     const target = await unreachable();
     const { url, served } = target;
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
@@ -92,7 +87,8 @@ describeWithEngine('pages that cannot be loaded', (suite) => eachWebView((webVie
     expect(app.coverText()).toBeNull();
     await failureShown(app, target, start);
 
-    expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, ...failedLines(app, target)]);
+    // It never committed, so no page started: the cover never went up.
+    expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(app, target)]);
     expect(app.coverText()).toBeNull();
     expect(noticeTexts()).toEqual(['This page could not be loaded.', description(app, target), 'Try again']);
     expect(app.backend.writes).toHaveLength(writes);
@@ -110,7 +106,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => eachWebView((webVie
     await app.waitForLine(failureLine(app, target));
     await failureShown(app, target, 'about:blank');
 
-    expect(app.lines).toEqual(failedLines(app, target));
+    expect(app.lines).toEqual([failureLine(app, target)]);
     expect(app.coverText()).toBeNull();
     expect(noticeTexts()).toEqual(['This page could not be loaded.', description(app, target), 'Try again']);
     expect(app.backend.writes).toEqual([]);
@@ -137,7 +133,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => eachWebView((webVie
       port,
       routes: { '/': linkedPage('Back again'), '/sw.js': serviceWorkerScript },
     });
-    const held = revived.hold('/');
+    const held = revived.hold('/', { afterHead: true });
     const from = app.lines.length;
     tapTryAgain();
     const request = await held.arrived;

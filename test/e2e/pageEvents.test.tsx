@@ -16,21 +16,6 @@ const PUSH_FILTER =
   '<button id="filter" onclick="history.pushState({}, \'\', \'/products?filter=new\')">New only</button>' +
   '<h2 id="details">Details</h2>';
 
-/** What a link's load logs: the navigation asked for, each redirect hop where they are offered, the start, the finish. */
-function linkLoadLines(
-  app: AppUnderTest,
-  load: { readonly requested: string; readonly hops: readonly string[]; readonly committed: string; readonly finished: string },
-): string[] {
-  const { offersRedirects, startsAtCommit } = app.reporting;
-  return [
-    `Navigating to: ${load.requested}`,
-    ...(offersRedirects ? load.hops.map((hop) => `Navigating to: ${hop}`) : []),
-    `Page started loading: ${startsAtCommit ? load.committed : load.requested}`,
-    'Was cached: false',
-    `URL cached: ${load.finished}`,
-  ];
-}
-
 describeWithEngine('page events as the engine reports them', (suite) => eachWebView((webView) => {
   let site: TestSite;
   let start: string;
@@ -53,33 +38,30 @@ describeWithEngine('page events as the engine reports them', (suite) => eachWebV
     return app;
   }
 
-  it.each<[string, keyof typeof HOME_LINKS, string, string[], string, string]>([
-    // The page was asked for under one address and finished under the one redirected to.
-    ['a 302 redirect', 'moved', '/old-catalogue', ['/Catalogue/'], '/Catalogue/', '/Catalogue/'],
-    ['a page that replaces its address while it loads', 'landing', '/landing', [], '/landing', '/landing?from=home'],
+  it.each<[string, keyof typeof HOME_LINKS, string[], string[], string]>([
+    // Each hop is offered; the page starts under the address it was redirected to.
+    ['a 302 redirect', 'moved', ['/old-catalogue', '/Catalogue/'], ['/Catalogue/'], '/Catalogue/'],
+    // A change of address while the page loads is one more page start.
+    ['a page that replaces its address while it loads', 'landing', ['/landing'], ['/landing', '/landing?from=home'], '/landing?from=home'],
     [
       'a query and a fragment, kept as they are',
       'reviews',
-      '/products?sort=name&page=2#reviews',
-      [],
-      '/products?sort=name&page=2#reviews',
+      ['/products?sort=name&page=2#reviews'],
+      ['/products?sort=name&page=2#reviews'],
       '/products?sort=name&page=2#reviews',
     ],
-  ])('%s: recorded under the address it finished with', async (_name, link, requested, hops, committed, finishedTarget) => {
+  ])('%s: recorded under the address it finished with', async (_name, link, offeredTargets, startedTargets, finishedTarget) => {
     const app = await launched();
     const finished = site.url(finishedTarget);
     const from = app.lines.length;
 
     await tap(app.page, link);
     await app.waitForLine(`URL cached: ${finished}`);
-    expect(app.lines.slice(from)).toEqual(
-      linkLoadLines(app, {
-        requested: site.url(requested),
-        hops: hops.map((hop) => site.url(hop)),
-        committed: site.url(committed),
-        finished,
-      }),
-    );
+    expect(app.lines.slice(from)).toEqual([
+      ...offeredTargets.map((target) => `Navigating to: ${site.url(target)}`),
+      ...startedTargets.flatMap((target) => [`Page started loading: ${site.url(target)}`, 'Was cached: false']),
+      `URL cached: ${finished}`,
+    ]);
     expect(app.coverText()).toBeNull();
     await waitForVisitRecord(app.page, finished);
     await expect(app.page.evaluate('location.href')).resolves.toBe(finished);
@@ -102,14 +84,13 @@ describeWithEngine('page events as the engine reports them', (suite) => eachWebV
     // would come before the lines of this navigation.
     await tap(app.page, 'moved');
     await app.waitForLine(`URL cached: ${site.url('/Catalogue/')}`);
-    expect(app.lines.slice(from)).toEqual(
-      linkLoadLines(app, {
-        requested: site.url('/old-catalogue'),
-        hops: [site.url('/Catalogue/')],
-        committed: site.url('/Catalogue/'),
-        finished: site.url('/Catalogue/'),
-      }),
-    );
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${site.url('/old-catalogue')}`,
+      `Navigating to: ${site.url('/Catalogue/')}`,
+      `Page started loading: ${site.url('/Catalogue/')}`,
+      'Was cached: false',
+      `URL cached: ${site.url('/Catalogue/')}`,
+    ]);
     await waitForVisitRecord(app.page, site.url('/Catalogue/'));
     // The script ran in the start page once, under its first address, and not for the two changes.
     await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([

@@ -3,7 +3,6 @@ import { waitFor } from '@testing-library/react-native';
 import { USER_AGENT } from '../../src/screen/screenTexts';
 import { launchEngine, type Engine } from '../engine/engine';
 import { describeWithEngine, type EngineSuite } from '../engine/engineSuite';
-import { svgDocument } from '../engine/siteResponses';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText, type MemoryBackend } from '../fakes/memoryBackend';
 import { eachWebView, ENGINE_WAIT_MS, openStore, startApp } from './appUnderTest';
@@ -36,13 +35,7 @@ describeWithEngine('restarting the app', (suite) => eachWebView((webView) => {
   let engines: Engine[] = [];
 
   beforeEach(async () => {
-    // The start page waits for its picture before it finishes, so a test can hold it there.
-    site = await suite.startSite(
-      productSite({
-        '/': linkedPage('Korvane', { products: '/products' }, `${CONTROLLED_AT_START}<img src="/home.svg">`),
-        '/home.svg': svgDocument,
-      }),
-    );
+    site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { products: '/products' }, CONTROLLED_AT_START) }));
     start = site.url('/');
     products = site.url('/products');
   });
@@ -106,7 +99,7 @@ describeWithEngine('restarting the app', (suite) => eachWebView((webView) => {
     const engine = await launch(suite, before.profileDir);
     engines.push(engine);
     before.backend.holdReads();
-    const held = site.hold('/home.svg');
+    const held = site.hold('/', { afterHead: true });
 
     const app = await startApp({ webView, context: engine.context, url: start, backend: before.backend, waitForStore: false });
     await held.arrived;

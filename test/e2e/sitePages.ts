@@ -30,6 +30,17 @@ export async function tap(page: Page, id: string): Promise<void> {
   await page.click(`#${id}`, { noWaitAfter: true });
 }
 
+/**
+ * Where a link is, read while the page can still answer. The tap this returns
+ * goes to that place on the screen, as a finger would: it works while a
+ * navigation is pending, when DevTools holds every query of the page.
+ */
+export async function tapTargetOf(page: Page, id: string): Promise<() => Promise<void>> {
+  const box = await page.locator(`#${id}`).boundingBox();
+  if (box === null) throw new Error(`#${id} is not shown`);
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 // Page-side code goes as text: a function would be sent as its transpiled source.
 
 /** What the page cache script leaves in a page, read from the page itself. */
@@ -69,4 +80,17 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   if (address === null || typeof address === 'string') throw new Error('no port was given');
   return address.port;
+}
+
+/** The page's renderer goes away, as when Android kills it or it crashes (`chrome://crash` on a phone). */
+export async function loseRenderer(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  // The session goes with the renderer, so no answer comes.
+  session.send('Page.crash').catch(() => undefined);
+}
+
+/** The line a failed load writes; its description is the web view's own text. */
+export function failureLine(url: string): unknown {
+  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return expect.stringMatching(new RegExp(`^Page failed loading: ${escaped} \\(.+\\)$`));
 }

@@ -13,6 +13,8 @@ export interface RecordedRequest {
   readonly path: string;
   /** Header names in lower case. */
   readonly headers: IncomingHttpHeaders;
+  /** The request's body as text; empty for a GET. */
+  readonly body: string;
 }
 
 export interface SiteResponse {
@@ -23,6 +25,15 @@ export interface SiteResponse {
 
 /** A fixed response, or one made for each request. */
 export type Route = SiteResponse | ((request: RecordedRequest) => SiteResponse);
+
+export interface HoldOptions {
+  /**
+   * Sends the status, the headers and the document's head (up to its body)
+   * at once and holds the rest: the engine commits the new document and waits
+   * for the rest of it.
+   */
+  readonly afterHead?: boolean;
+}
 
 export interface HeldResponse {
   /** Settles once the request has arrived and is being held. */
@@ -39,7 +50,7 @@ export interface TestSite {
   /** Answers requests for this path (query ignored); replaces an earlier route. */
   route(path: string, route: Route): void;
   /** Holds the next request for this path until released. */
-  hold(path: string): HeldResponse;
+  hold(path: string, options?: HoldOptions): HeldResponse;
   /** Every request so far, in arrival order. */
   readonly requests: readonly RecordedRequest[];
   requestsFor(path: string): RecordedRequest[];
@@ -59,24 +70,28 @@ export async function startTestSite(options: {
   readonly port?: number;
 }): Promise<TestSite> {
   const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
-  const holds = new Map<string, { onArrival: (request: RecordedRequest) => void; released: Promise<void> }[]>();
+  const holds = new Map<
+    string,
+    { onArrival: (request: RecordedRequest) => void; released: Promise<void>; afterHead: boolean }[]
+  >();
   const pendingReleases = new Set<() => void>();
   const requests: RecordedRequest[] = [];
 
   async function answer(incoming: IncomingMessage, outgoing: ServerResponse): Promise<void> {
     const target = incoming.url ?? '/';
+    const chunks: Buffer[] = [];
+    for await (const chunk of incoming) chunks.push(chunk as Buffer);
     const request: RecordedRequest = {
       method: incoming.method ?? 'GET',
       target,
       path: new URL(target, 'https://127.0.0.1').pathname,
       headers: incoming.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
     };
     requests.push(request);
-    // The body is never needed; reading it lets the connection be reused.
-    incoming.resume();
 
     const hold = holds.get(request.path)?.shift();
-    if (hold !== undefined) {
+    if (hold !== undefined && !hold.afterHead) {
       hold.onArrival(request);
       await hold.released;
     }
@@ -85,7 +100,19 @@ export async function startTestSite(options: {
     const response = route === undefined ? NOT_FOUND : typeof route === 'function' ? route(request) : route;
     if (outgoing.destroyed) return;
     outgoing.writeHead(response.status ?? 200, { ...response.headers });
-    outgoing.end(response.body ?? '');
+    let body = response.body ?? '';
+    if (hold !== undefined && hold.afterHead) {
+      // A page arriving slowly: its head is here, the rest is not.
+      const split = body.indexOf('<body>');
+      const head = split < 0 ? '' : body.slice(0, split + '<body>'.length);
+      if (head === '') outgoing.flushHeaders();
+      else outgoing.write(head);
+      body = body.slice(head.length);
+      hold.onArrival(request);
+      await hold.released;
+      if (outgoing.destroyed) return;
+    }
+    outgoing.end(body);
   }
 
   const server = createServer({ key: options.certificate.key, cert: options.certificate.cert }, (incoming, outgoing) => {
@@ -111,7 +138,7 @@ export async function startTestSite(options: {
     route: (path, route) => {
       routes.set(path, route);
     },
-    hold: (path) => {
+    hold: (path, holdOptions = {}) => {
       let release!: () => void;
       const released = new Promise<void>((resolve) => {
         release = resolve;
@@ -119,7 +146,7 @@ export async function startTestSite(options: {
       pendingReleases.add(release);
       const arrived = new Promise<RecordedRequest>((onArrival) => {
         const queue = holds.get(path) ?? [];
-        queue.push({ onArrival, released });
+        queue.push({ onArrival, released, afterHead: holdOptions.afterHead ?? false });
         holds.set(path, queue);
       });
       return {

@@ -1,0 +1,49 @@
+import type { Browser, CDPSession } from 'playwright-core';
+
+interface PopupGuard {
+  readonly openers: Set<string>;
+}
+
+const guards = new WeakMap<Browser, Promise<PopupGuard>>();
+
+/**
+ * The phone's web view runs with multiple windows off: a target=_blank link
+ * or window.open() does not open a window, it navigates the page itself (the
+ * app hears of it from the opener's Page.windowOpen). Chromium cannot be told
+ * so; instead every new window of a watched page is closed before it runs:
+ * new pages wait for this session as for a debugger, and a popup of a watched
+ * page is closed while it still waits, so it never asks the site for
+ * anything. Every other new page is let go at once.
+ *
+ * Returns a function that stops watching the page.
+ */
+export async function closePopupsOf(browser: Browser, openerTargetId: string): Promise<() => void> {
+  let guard = guards.get(browser);
+  if (guard === undefined) {
+    guard = startPopupGuard(browser);
+    guards.set(browser, guard);
+  }
+  const { openers } = await guard;
+  openers.add(openerTargetId);
+  return () => openers.delete(openerTargetId);
+}
+
+async function startPopupGuard(browser: Browser): Promise<PopupGuard> {
+  const openers = new Set<string>();
+  const session: CDPSession = await browser.newBrowserCDPSession();
+  const ignoreGone = () => undefined;
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.openerId !== undefined && openers.has(targetInfo.openerId)) {
+      session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignoreGone);
+    } else {
+      session.send('Target.detachFromTarget', { sessionId }).catch(ignoreGone);
+    }
+  });
+  await session.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: true,
+    filter: [{ type: 'page', exclude: false }],
+  });
+  return { openers };
+}
