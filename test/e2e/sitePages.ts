@@ -72,14 +72,25 @@ export async function waitForVisitRecord(page: Page, href: string): Promise<void
   })()`);
 }
 
+// Below the system's ephemeral ports (Linux: 32768 and up), which every test
+// site and browser connection gets: a port from here stays closed, where a
+// free ephemeral one could be handed to another test's site a moment later.
+const CLOSED_PORTS = { from: 20_000, to: 32_000 };
+
 /** A loopback port nothing listens on, so a connection to it is refused. */
 export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port was given');
-  return address.port;
+  for (;;) {
+    const port = CLOSED_PORTS.from + Math.floor(Math.random() * (CLOSED_PORTS.to - CLOSED_PORTS.from));
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      return port;
+    }
+  }
 }
 
 /** The page's renderer goes away, as when Android kills it or it crashes (`chrome://crash` on a phone). */

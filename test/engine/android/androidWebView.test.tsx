@@ -365,6 +365,23 @@ const CASES: readonly (readonly [string, Case])[] = [
     },
   ],
   [
+    '11 window.open by a script without a tap, with windows not opened automatically: blocked, nothing at all',
+    {
+      props: { setSupportMultipleWindows: false },
+      run: async ({ page }) => {
+        const session = await page.context().newCDPSession(page);
+        await session.send('Runtime.evaluate', { expression: "window.opened = window.open('/popup?auto')" });
+        await session.detach();
+      },
+      calls: () => [],
+      events: () => [],
+      also: async ({ page, site }) => {
+        await expect(page.evaluate('window.opened')).resolves.toBeNull();
+        expect(site.requestsFor('/popup')).toEqual([]);
+      },
+    },
+  ],
+  [
     '13 the renderer crashes: onRenderProcessGone, answered true; the view is dead from then on',
     {
       run: async ({ modelled }) => {

@@ -236,6 +236,7 @@ interface AppNavigation {
 const REPORT_BINDING = '__androidNavigationReport';
 const REISSUE_FUNCTION = '__androidNavigationReissue';
 const SCRIPT_FIELD = '__androidScript';
+const WINDOW_SETTINGS_FUNCTION = '__androidWindowSettings';
 
 /**
  * Runs in every document before the site's scripts. A cross-document
@@ -284,6 +285,36 @@ const NAVIGATION_GUARD = `(function () {
     };
     report(JSON.stringify({ kind: 'worker', url: workerUrl }));
   } catch (noWorkers) {}
+  // window.open as Blink runs it with multiple windows off (create_window.cc,
+  // CreateNewWindow): a name of an existing frame still targets it, anything
+  // else navigates the top frame, and the page's own window comes back. The
+  // popup blocker (javaScriptCanOpenWindowsAutomatically) still applies.
+  // Chromium's own would open a window first (which the model then closes),
+  // and would hand back that closed window.
+  var windows = { multiple: true, automatic: false };
+  Object.defineProperty(window, '${WINDOW_SETTINGS_FUNCTION}', {
+    value: function (multiple, automatic) {
+      windows.multiple = multiple;
+      windows.automatic = automatic;
+    },
+  });
+  var openWindow = window.open;
+  var framed = function (name) {
+    for (var i = 0; i < window.frames.length; i += 1) {
+      try {
+        if (window.frames[i].name === name) return true;
+      } catch (crossOrigin) {}
+    }
+    return false;
+  };
+  window.open = function (url, target) {
+    var name = target === undefined || target === null || target === '' ? '_blank' : String(target);
+    var existing = name === '_self' || name === '_top' || name === '_parent' || (name !== '_blank' && framed(name));
+    if (windows.multiple || existing) return openWindow.apply(this, arguments);
+    if (!windows.automatic && !navigator.userActivation.isActive) return null;
+    if (url !== undefined && url !== null && String(url) !== '') location.assign(new URL(String(url), document.baseURI).href);
+    return window;
+  };
   navigation.addEventListener('navigate', function (event) {
     var type = event.navigationType;
     if (event.destination.sameDocument || type === 'traverse' || event.downloadRequest !== null) return;
@@ -367,6 +398,7 @@ export class AndroidWebView {
 
   private readonly attached: Promise<{ readonly page: Page; readonly session: CDPSession }>;
   private pageOpened: Page | undefined;
+  private windowSettingsScript: string | undefined;
   private operations: Promise<unknown>;
   private readonly onClientCall: (call: string) => void;
 
@@ -502,10 +534,26 @@ export class AndroidWebView {
 
   setSupportMultipleWindows(support: boolean): void {
     this.settings.supportMultipleWindows = support;
+    this.pushWindowSettings();
   }
 
   setJavaScriptCanOpenWindowsAutomatically(can: boolean): void {
     this.settings.javaScriptCanOpenWindowsAutomatically = can;
+    this.pushWindowSettings();
+  }
+
+  /** Tells the page's window.open, in this document and in every later one. */
+  private pushWindowSettings(): void {
+    const { supportMultipleWindows, javaScriptCanOpenWindowsAutomatically } = this.settings;
+    const apply = `typeof window.${WINDOW_SETTINGS_FUNCTION} === 'function' && window.${WINDOW_SETTINGS_FUNCTION}(${supportMultipleWindows}, ${javaScriptCanOpenWindowsAutomatically})`;
+    this.operate(async ({ session }) => {
+      if (this.windowSettingsScript !== undefined) {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.windowSettingsScript });
+      }
+      this.windowSettingsScript = (await session.send('Page.addScriptToEvaluateOnNewDocument', { source: apply })).identifier;
+      // While a navigation is pending the next document gets it from the script above.
+      if (this.pending === undefined) await session.send('Runtime.evaluate', { expression: apply });
+    });
   }
 
   /** A new navigation the app starts: never offered to shouldOverrideUrlLoading unless it redirects. */
