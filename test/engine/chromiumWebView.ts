@@ -179,6 +179,8 @@ class ChromiumPage {
  *   window.open() returns the page's own window, as on the phone.
  *   window.open('about:blank') opens nothing, as window.open() with no
  *   address does (Chromium reports both alike).
+ * - A TLS failure commits Chromium's error page (and is reported from it);
+ *   the phone's web view cancels such a load and stays on the page it was on.
  * - A script run while a navigation is pending cannot reach the document that
  *   is still shown: DevTools holds every command for the page until the
  *   navigation has committed. It is not let into the next document either:
