@@ -2,13 +2,20 @@
  * Generates the Android project with `expo prebuild` in a throwaway copy of
  * the app, so the working tree never gains an android/ folder nor prebuild's
  * edits to package.json and app.json. The tests under test/android read what
- * it leaves behind; nothing here needs the network.
+ * it leaves behind, and refuse to when what it was generated from has changed
+ * since; nothing here needs the network.
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 
-import { generatedProject, projectRoot, type LinkedLibrary } from './android/generatedProject';
+import {
+  generatedProject,
+  generationInputs,
+  projectRoot,
+  writeGenerationInputs,
+  type LinkedLibrary,
+} from './android/generatedProject';
 
 // Build output, installed packages and other native folders have no place in the copy.
 const NOT_COPIED = new Set(['node_modules', '.git', 'build', 'dist', 'android', 'ios', 'coverage', '.expo', '.engine']);
@@ -79,13 +86,18 @@ function linkedLibraries(appDir: string): LinkedLibrary[] {
 
 function main(): void {
   const project = generatedProject();
+  // Without a record the tests refuse the project, so a failed run leaves nothing they would trust.
+  rmSync(project.inputsFile, { force: true });
   copyApp(project.appDir);
+  // Taken from the copy before prebuild edits it: exactly what the project is generated from.
+  const inputs = generationInputs(project.appDir);
 
   const expoCli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
   const log = run(process.execPath, [expoCli, 'prebuild', '--platform', 'android', '--no-install'], project.appDir);
   mkdirSync(dirname(project.logFile), { recursive: true });
   writeFileSync(project.logFile, log);
   writeFileSync(project.linkedLibrariesFile, JSON.stringify(linkedLibraries(project.appDir), null, 2) + '\n');
+  writeGenerationInputs(project, inputs);
 
   process.stdout.write(log);
   console.log(`Android project generated in ${relative(projectRoot, project.androidDir) || project.androidDir}`);

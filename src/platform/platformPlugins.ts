@@ -2,7 +2,9 @@
  * Each module is required inside its guard: importing a package whose native
  * module is not linked throws, and that throw must be caught and logged. */
 import { directoriesSlot } from './directories';
+import { externalAppsSlot } from './externalApps';
 import { inAppBrowserSlot } from './inAppBrowser';
+import { linkingExternalApps } from './linkingExternalApps';
 import type { PlatformPlugin } from './plugins';
 import { webViewPlatform } from './webview/WebViewController';
 
@@ -40,6 +42,9 @@ export const platformPlugins: readonly PlatformPlugin[] = [
       const { nativeWebViewPlatform } =
         require('./webview/reactNativeWebView') as typeof import('./webview/reactNativeWebView');
       webViewPlatform.bind(nativeWebViewPlatform);
+      // The addresses the web view cannot load go to the other apps from here only.
+      const { Linking } = require('react-native') as typeof import('react-native');
+      externalAppsSlot.bind(linkingExternalApps(Linking));
     },
   },
 ];

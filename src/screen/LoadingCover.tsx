@@ -9,8 +9,15 @@ const LABEL_GREY = '#9E9E9E';
 /** The opaque layer over the web view while a new page loads. */
 export function LoadingCover({ cachedPageCount }: { readonly cachedPageCount: number }) {
   return (
-    <View style={styles.cover} testID="loading-cover">
-      <ActivityIndicator size="large" color={SPINNER_PURPLE} />
+    // The cover says what the hidden page is doing, and says it again when the count changes.
+    <View style={styles.cover} testID="loading-cover" accessibilityLiveRegion="polite">
+      <ActivityIndicator
+        size="large"
+        color={SPINNER_PURPLE}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={screenTexts.loading}
+      />
       <View style={styles.gapAfterSpinner} />
       <Text style={styles.loading}>{screenTexts.loading}</Text>
       <View style={styles.gapAfterLoading} />

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import {
   type WebViewController,
 } from '../platform/webview/WebViewController';
 import { mergeVisitedSets } from './cachedUrls';
+import { LoadErrorNotice } from './LoadErrorNotice';
 import { LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
 import { CACHED_URLS_KEY, USER_AGENT, screenTexts } from './screenTexts';
@@ -32,7 +33,10 @@ class _TermsWebViewState {
   isLoading = true;
   cachedUrls = new Set<string>();
   prefs: PreferenceStore | undefined;
+  /** The last main-frame load's failure, until the next page starts or finishes. */
+  loadError: WebResourceError | undefined;
 
+  private started = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -61,13 +65,31 @@ class _TermsWebViewState {
     this.listeners.forEach((listener) => listener());
   }
 
+  /**
+   * The web view the layout shows, created by the first layout that needs it.
+   * A render can run twice for one state object (StrictMode) or be thrown away
+   * with its state, so creating a page-less web view, not yet shown and
+   * without outside effects, is all that happens there.
+   */
+  webViewForLayout(): WebViewController {
+    if (this._controller === undefined) this.controller = webViewPlatform.instance.createController();
+    return this.controller;
+  }
+
+  /**
+   * Screen start. Run from a layout effect: only for a committed screen, so a
+   * thrown-away render issues nothing, and still before the first paint.
+   * StrictMode runs effects twice for the same state object, hence the flag.
+   */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     this._initializeWebView();
     detach(this._loadCachedUrls());
   }
 
   private _initializeWebView(): void {
-    const controller = webViewPlatform.instance.createController();
+    const controller = this.webViewForLayout();
     // Issued in order and not waited for; a failure goes uncaught.
     detach(controller.setJavaScriptMode('unrestricted'));
     detach(controller.setUserAgent(USER_AGENT));
@@ -79,7 +101,6 @@ class _TermsWebViewState {
         onWebResourceError: (error) => this.onWebResourceError(error),
       }),
     );
-    this.controller = controller;
     detach(controller.loadRequest({ uri: new URL(this.widget.url), method: 'GET' }));
   }
 
@@ -92,14 +113,18 @@ class _TermsWebViewState {
     const wasCached = this.cachedUrls.has(url);
     this.setState(() => {
       this.isLoading = !wasCached;
+      this.loadError = undefined;
     });
     logLine(`${screenTexts.pageStartedLoading}${url}`);
     logLine(`${screenTexts.wasCached}${wasCached}`);
   }
 
   private onPageFinished(url: string): void {
+    // A page has loaded since the failure (one whose start was not reported):
+    // the notice would be out of date, and Try again would leave that page.
     this.setState(() => {
       this.isLoading = false;
+      this.loadError = undefined;
     });
     if (!this.cachedUrls.has(url)) {
       this.cachedUrls.add(url);
@@ -109,19 +134,36 @@ class _TermsWebViewState {
     void this._injectCacheScript();
   }
 
-  // Without this a failed load (no network, DNS, TLS) would leave the cover up
-  // for good and hide the web view's own error page.
+  // Without this a failed load (no network, DNS, TLS, a lost renderer) would
+  // leave the cover up for good; the notice over the web view's own error page
+  // offers the way on.
   private onWebResourceError(error: WebResourceError): void {
     this.setState(() => {
       this.isLoading = false;
+      this.loadError = error;
     });
     logLine(`${screenTexts.pageFailedLoading}${error.url} (${error.description})`);
   }
 
+  /** The notice's button: the failed URL again, as a new load. */
+  readonly tryAgain = (): void => {
+    const failed = this.loadError;
+    if (failed === undefined) return;
+    detach(this.controller.loadRequest({ uri: new URL(failed.url), method: 'GET' }));
+  };
+
   private async _loadCachedUrls(): Promise<void> {
     const prefs = await openPreferenceStore();
     this.prefs = prefs;
-    const stored = prefs.getStringList(CACHED_URLS_KEY) ?? [];
+    let stored: string[];
+    try {
+      stored = prefs.getStringList(CACHED_URLS_KEY) ?? [];
+    } catch (error) {
+      // A damaged entry is overwritten by this run's pages; those that finished
+      // while the store was opening are saved now, not left to the next new page.
+      if (this.cachedUrls.size > 0) detach(this._saveCachedUrls());
+      throw error;
+    }
     const { merged, gainedUnsaved } = mergeVisitedSets(stored, this.cachedUrls);
     this.setState(() => {
       this.cachedUrls = merged;
@@ -147,20 +189,30 @@ class _TermsWebViewState {
 
 /** The app's one screen: the products website in a full-screen web view. */
 export function TermsWebView(props: TermsWebViewProps) {
-  // Created once for the screen's life; screen start runs before the first layout.
-  const [state] = useState(() => {
-    const created = new _TermsWebViewState(props);
-    created.initState();
-    return created;
-  });
+  // The initializer only builds the state object: React may call it twice and
+  // keep one. React keeps that object for the screen's life, through
+  // StrictMode's second render and its second run of effects.
+  const [state] = useState(() => new _TermsWebViewState(props));
+  useLayoutEffect(() => state.initState(), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
       <View style={styles.stack}>
-        <WebViewWidget controller={state.controller} style={StyleSheet.absoluteFill} />
+        {/* Under the cover the page is half loaded: a screen reader must not read it. Not collapsable, so the
+            web view keeps its parent whichever way this goes. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          collapsable={false}
+          importantForAccessibility={state.isLoading ? 'no-hide-descendants' : 'auto'}
+        >
+          <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
+        </View>
         {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
+        {state.loadError !== undefined && (
+          <LoadErrorNotice description={state.loadError.description} onTryAgain={state.tryAgain} />
+        )}
       </View>
     </SafeAreaView>
   );

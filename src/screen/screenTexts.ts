@@ -1,4 +1,4 @@
-/** The screen's fixed texts: log line prefixes and the loading cover's labels. */
+/** The screen's fixed texts: log line prefixes, the loading cover's labels and the load error notice's. */
 export const screenTexts = {
   navigatingTo: 'Navigating to: ',
   pageStartedLoading: 'Page started loading: ',
@@ -8,6 +8,8 @@ export const screenTexts = {
   errorInjectingCacheScript: 'Error injecting cache script: ',
   loading: 'Loading...',
   cachedPages: 'Cached pages: ',
+  pageNotLoaded: 'This page could not be loaded.',
+  tryAgain: 'Try again',
 } as const;
 
 /** Every request of the web view carries exactly this. */

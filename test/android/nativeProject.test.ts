@@ -2,36 +2,26 @@
  * @jest-environment node
  */
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { brandColor } from '../../scripts/brand/brandImages';
-import {
-  generateCommand,
-  generatedProject,
-  projectRoot,
-  type LinkedLibrary,
-} from '../../scripts/android/generatedProject';
+import { generatedProject, generatedProjectProblem, type LinkedLibrary } from '../../scripts/android/generatedProject';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 const project = generatedProject();
-const isGenerated = existsSync(join(project.androidDir, 'app', 'build.gradle'));
-const shownDir = relative(projectRoot, project.androidDir).startsWith('..')
-  ? project.androidDir
-  : relative(projectRoot, project.androidDir);
-const missing = `No Android project in ${shownDir}: run \`${generateCommand}\` to generate it.`;
+const problem = generatedProjectProblem(project);
 const inCi = process.env.CI !== undefined && !['', '0', 'false'].includes(process.env.CI);
 
-if (!isGenerated) {
-  if (inCi) {
-    it('has a generated Android project to check', () => {
-      throw new Error(missing);
-    });
-  } else {
-    process.stderr.write(`Skipping the Android project checks. ${missing}\n`);
-  }
+// A project generated from other inputs would pass or fail for the wrong app, so it is never checked.
+if (problem?.kind === 'stale' || (problem !== undefined && inCi)) {
+  it('has an Android project generated from the app as it is now', () => {
+    throw new Error(problem.message);
+  });
+} else if (problem !== undefined) {
+  process.stderr.write(`Skipping the Android project checks. ${problem.message}\n`);
 }
 
 function androidFile(...path: string[]): string {
@@ -108,7 +98,7 @@ const TEMPLATE_EXTRA_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
-(isGenerated ? describe : describe.skip)('the generated Android project', () => {
+(problem === undefined ? describe : describe.skip)('the generated Android project', () => {
   let mainManifest: AndroidManifest;
 
   beforeAll(async () => {

@@ -57,6 +57,17 @@ describe('MyApp', () => {
     act(() => controller.pageStarted(`${startUrl}next`));
     expect(screen.getByText('Cached pages: 1')).toBeTruthy();
   });
+
+  it("draws a failed load's notice in the theme it provides", async () => {
+    const controllers = bindFakeWebView();
+    render(<MyApp />);
+    await settle();
+    act(() => controllers[0]?.loadFailed({ url: startUrl, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+    const scheme = colorSchemeFromSeed(themeSeedColor);
+    expect(screen.getByTestId('load-error-notice')).toHaveStyle({ backgroundColor: scheme.errorContainer });
+    expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED')).toHaveStyle({ color: scheme.onErrorContainer });
+    expect(screen.getByRole('button', { name: 'Try again' })).toHaveStyle({ backgroundColor: scheme.primary });
+  });
 });
 
 describe('settings and theme', () => {

@@ -1,6 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   openPreferenceStore,
@@ -14,6 +13,7 @@ import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
+import { ScreenRoot } from '../fakes/screenRoot';
 
 /**
  * The web views the end-to-end scenarios run through, each over the same
@@ -91,9 +91,9 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   webViewPlatform.bind(platform);
 
   const { unmount } = render(
-    <SafeAreaProvider>
+    <ScreenRoot>
       <TermsWebView url={options.url} />
-    </SafeAreaProvider>,
+    </ScreenRoot>,
   );
   if (options.waitForStore ?? true) await openStore();
   const controller = platform.controllers[0];

@@ -1,9 +1,12 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { describeWithEngine } from '../engine/engineSuite';
-import { htmlPage } from '../engine/siteResponses';
+import { htmlPage, serviceWorkerScript } from '../engine/siteResponses';
 import { createTestCertificate } from '../engine/testCertificate';
 import { startTestSite, type TestSite } from '../engine/testSite';
+import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { startApp, type AppUnderTest } from './appUnderTest';
+import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
 import { closedPort, linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -19,10 +22,12 @@ type MakeUnreachable = () => Promise<Unreachable>;
 
 describeWithEngine('pages that cannot be loaded', (suite) => {
   let untrusted: TestSite | undefined;
+  let revived: TestSite | undefined;
 
   afterEach(async () => {
-    await untrusted?.close();
+    await Promise.all([untrusted?.close(), revived?.close()]);
     untrusted = undefined;
+    revived = undefined;
   });
 
   const withUntrustedCertificate: MakeUnreachable = async () => {
@@ -47,7 +52,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
   it.each<[string, MakeUnreachable]>([
     ['a TLS error', withUntrustedCertificate],
     ['a refused connection', refusingConnections],
-  ])('%s on a link: the load is cancelled, the cover stays down, nothing is recorded', async (_name, unreachable) => {
+  ])('%s on a link: the load is cancelled, the cover stays down, the notice comes up, nothing is recorded', async (_name, unreachable) => {
     const { url, error, served } = await unreachable();
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
     const start = site.url('/');
@@ -64,6 +69,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     // It never committed, so no page started: the cover never went up.
     expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, `Page failed loading: ${url} (${error})`]);
     expect(app.coverText()).toBeNull();
+    expect(noticeTexts()).toEqual(['This page could not be loaded.', error, 'Try again']);
     expect(app.backend.writes).toHaveLength(writes);
     expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
     expect(served()).toBe(0);
@@ -72,7 +78,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
   it.each<[string, MakeUnreachable]>([
     ['a TLS error', withUntrustedCertificate],
     ['a refused connection', refusingConnections],
-  ])('%s on the start page: the cover comes down on the error page and nothing is stored', async (_name, unreachable) => {
+  ])('%s on the start page: the cover comes down on the error page, the notice comes up, nothing is stored', async (_name, unreachable) => {
     const { url, error, served } = await unreachable();
     const app = await startApp({ context: suite.engine.context, url });
     await app.waitForLine(`Page failed loading: ${url} (${error})`);
@@ -80,7 +86,47 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
 
     expect(app.lines).toEqual([`Page failed loading: ${url} (${error})`]);
     expect(app.coverText()).toBeNull();
+    expect(noticeTexts()).toEqual(['This page could not be loaded.', error, 'Try again']);
     expect(app.backend.writes).toEqual([]);
     expect(served()).toBe(0);
+  });
+
+  it('a refused link, then the address answers: Try again loads it, the notice goes and the page is recorded', async () => {
+    const port = await closedPort();
+    const away = `https://127.0.0.1:${port}/`;
+    const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away }) }));
+    const start = site.url('/');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+
+    await tap(app.page, 'away');
+    await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
+    await errorPageShown(app);
+    expect(noticeTexts()).toEqual(['This page could not be loaded.', 'net::ERR_CONNECTION_REFUSED', 'Try again']);
+
+    // The same address now has a server behind it.
+    revived = await startTestSite({
+      certificate: suite.certificate,
+      port,
+      routes: { '/': linkedPage('Back again'), '/sw.js': serviceWorkerScript },
+    });
+    const held = revived.hold('/', { afterHead: true });
+    const from = app.lines.length;
+    tapTryAgain();
+    const request = await held.arrived;
+    expect(request.method).toBe('GET');
+    await waitFor(() => expect(app.coverText()).toBe('Cached pages: 1'), { timeout: ENGINE_WAIT_MS });
+    expect(noticeTexts()).toBeNull();
+
+    held.release();
+    await app.waitForLine(`URL cached: ${away}`);
+    await waitForVisitRecord(app.page, away);
+    expect(app.coverText()).toBeNull();
+    expect(noticeTexts()).toBeNull();
+    // An app-initiated load, like the first one: not offered as a navigation, and nothing else logged.
+    expect(app.lines.slice(from)).toEqual([`Page started loading: ${away}`, 'Was cached: false', `URL cached: ${away}`]);
+    await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, away])), {
+      timeout: ENGINE_WAIT_MS,
+    });
   });
 });

@@ -29,6 +29,16 @@ const READ_REGISTRATION =
   'navigator.serviceWorker.ready.then(function (r) { return { scope: r.scope, script: r.active.scriptURL }; })';
 const CACHE_CONTROL_META = 'meta Cache-Control max-age=3600';
 
+// A site's own top-level name `meta`, declared each way a classic script can.
+const OWN_META = {
+  const: 'const meta = "the site\'s own";',
+  let: 'let meta = "the site\'s own";',
+  var: 'var meta = "the site\'s own";',
+  function: 'function meta() { return "the site\'s own"; }',
+};
+const READ_OWN_META = "typeof meta === 'function' ? meta() : typeof meta === 'undefined' ? 'undefined' : meta";
+const GLOBAL_NAMES = 'Object.getOwnPropertyNames(window).sort()';
+
 type Runner = (page: Page, script: string) => Promise<unknown>;
 
 const pageEvaluate: Runner = (page, script) => page.evaluate(script);
@@ -68,6 +78,9 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
       '/sw.js': serviceWorkerScript,
       '/manual.xhtml': xhtmlWithoutHead,
       '/logo.svg': svgDocument,
+      ...Object.fromEntries(
+        Object.entries(OWN_META).map(([kind, script]) => [`/own/${kind}`, htmlPage('Own meta', `<script>${script}</script>`)]),
+      ),
     });
     sites['answering 404 for /sw.js'] = await suite.startSite({ '/contact': htmlPage('Contact') });
   });
@@ -196,5 +209,40 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
     expect(secondTime).toBeGreaterThan(Number(firstTime));
     expect(secondTime).toBeGreaterThanOrEqual(second.before);
     expect(secondTime).toBeLessThanOrEqual(second.after);
+  });
+
+  const ownGlobals: [string, string][] = [
+    ...Object.entries(OWN_META).map(([kind, script]): [string, string] => [`\`${script}\``, `/own/${kind}`]),
+    ['no meta of its own', '/products/list'],
+  ];
+  it.each(
+    ownGlobals.flatMap(([name, path]) => [
+      [name, 'once', path, 1] as const,
+      [name, 'twice', path, 2] as const,
+    ]),
+  )('a page with %s, run %s as the phone runs it: its globals stay as they were', async (_name, _times, path, runs) => {
+    const site = sites['serving /sw.js'];
+    const page = await suite.freshPage();
+    const href = site.url(path);
+    await page.goto(href);
+    const ownBefore = await page.evaluate(READ_OWN_META);
+    const namesBefore = await page.evaluate(GLOBAL_NAMES);
+
+    const errors: (Error | undefined)[] = [];
+    for (let run = 0; run < runs; run += 1) errors.push((await runScript(page, runAsTopLevelScript)).error);
+
+    expect(errors).toEqual(Array.from({ length: runs }, () => undefined));
+    await expect(page.evaluate(READ_OWN_META)).resolves.toBe(ownBefore);
+    await expect(page.evaluate(GLOBAL_NAMES)).resolves.toEqual(namesBefore);
+    // And every step still did its work, each run.
+    await expect(page.evaluate(READ_REGISTRATION)).resolves.toEqual({
+      scope: `${site.origin}/`,
+      script: `${site.origin}/sw.js`,
+    });
+    await expect(page.evaluate(READ_HEAD)).resolves.toEqual({
+      cacheControlMetas: runs,
+      headTail: Array.from({ length: runs }, () => CACHE_CONTROL_META),
+    });
+    await expect(page.evaluate(READ_STORAGE)).resolves.toEqual([[`page_visited_${href}`, expect.stringMatching(/^\d+$/)]]);
   });
 });

@@ -66,6 +66,8 @@ const NOT_FOUND: SiteResponse = {
 export async function startTestSite(options: {
   readonly certificate: TestCertificate;
   readonly routes?: Readonly<Record<string, Route>>;
+  /** A loopback port of the test's choosing; any free one otherwise. */
+  readonly port?: number;
 }): Promise<TestSite> {
   const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
   const holds = new Map<
@@ -122,7 +124,7 @@ export async function startTestSite(options: {
   server.on('tlsClientError', () => undefined);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });

@@ -19,7 +19,7 @@ interface HeldWrite {
 /**
  * A backend held in a Map that a test can read and fill directly, and make
  * misbehave the ways AsyncStorage on Android does: a failed open, a failed
- * write, a value too long to read back, and slow reads or writes.
+ * read, a failed write, a value too long to read back, and slow reads or writes.
  */
 export class MemoryBackend implements KeyValueBackend {
   readonly entries = new Map<string, string>();
@@ -29,6 +29,8 @@ export class MemoryBackend implements KeyValueBackend {
   readonly writes: { readonly key: string; readonly value: string }[] = [];
   /** A longer value cannot be read back, and fails every read that includes it (Android's 2 MB cursor window). */
   readLimit = Number.POSITIVE_INFINITY;
+  /** While set, every read fails with this message, as a busy or failing database does. */
+  readFailure: string | undefined;
 
   private openFailures = 0;
   private writeFailures = 0;
@@ -47,15 +49,16 @@ export class MemoryBackend implements KeyValueBackend {
   }
 
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]> {
-    return this.afterHeldReads(() =>
-      keys.map((key) => {
+    return this.afterHeldReads(() => {
+      if (this.readFailure !== undefined) throw new Error(this.readFailure);
+      return keys.map((key) => {
         const value = this.foreignValues.has(key) ? this.foreignValues.get(key) : (this.entries.get(key) ?? null);
         if (typeof value === 'string' && value.length > this.readLimit) {
           throw new Error('Row too big to fit into CursorWindow requiredPos=0, totalRows=1');
         }
         return [key, value as string | null] as const;
-      }),
-    );
+      });
+    });
   }
 
   setItem(key: string, value: string): Promise<void> {

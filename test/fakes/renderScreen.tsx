@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ColorScheme } from '../../src/app/colorScheme';
 import {
   preferenceBackendSlot,
   resetPreferenceStoreForTests,
@@ -10,6 +10,7 @@ import { bindFakeWebView, type ConfigurationMethod, type FakeWebViewController }
 import { bindMemoryBackend, type MemoryBackend } from './memoryBackend';
 import { recordConsole } from './recordingConsole';
 import { coverText } from './coverText';
+import { ScreenRoot } from './screenRoot';
 
 export const START_URL = 'https://www.korvane.test/';
 
@@ -37,6 +38,7 @@ export async function renderScreen(
     backend?: MemoryBackend;
     settleStore?: boolean;
     failingConfiguration?: readonly ConfigurationMethod[];
+    colorScheme?: ColorScheme;
   } = {},
 ): Promise<ScreenUnderTest> {
   resetPreferenceStoreForTests();
@@ -45,9 +47,9 @@ export async function renderScreen(
   const backend = options.backend ?? bindMemoryBackend();
   preferenceBackendSlot.bind(backend);
   render(
-    <SafeAreaProvider>
+    <ScreenRoot colorScheme={options.colorScheme}>
       <TermsWebView url={options.url ?? START_URL} />
-    </SafeAreaProvider>,
+    </ScreenRoot>,
   );
   if (options.settleStore ?? true) await settle();
   const controller = controllers[0];

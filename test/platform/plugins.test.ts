@@ -56,11 +56,20 @@ describe('start-up', () => {
     lines: string[];
     linesWhenMainRan: number | undefined;
     bound: boolean[];
+    externalAppsBound: boolean;
+    /** Where an address handed to the other apps went: the addresses React Native's Linking was asked to open. */
+    openedThroughLinking: () => Promise<unknown[]>;
   }
 
   // A fresh module registry is a fresh process: index.ts registers, then runs main.
   function startApp(): StartOutcome {
-    const outcome: StartOutcome = { lines: [], linesWhenMainRan: undefined, bound: [] };
+    const outcome: StartOutcome = {
+      lines: [],
+      linesWhenMainRan: undefined,
+      bound: [],
+      externalAppsBound: false,
+      openedThroughLinking: () => Promise.resolve([]),
+    };
     jest.isolateModules(() => {
       require('../../src/platform/console').bindConsole((line: string) => outcome.lines.push(line));
       jest.doMock('../../src/main', () => ({
@@ -75,15 +84,25 @@ describe('start-up', () => {
         require('../../src/platform/preferences/PreferenceStore').preferenceBackendSlot.isBound,
         require('../../src/platform/webview/WebViewController').webViewPlatform.isBound,
       ];
+      const { externalAppsSlot } = require('../../src/platform/externalApps');
+      const { Linking } = require('react-native');
+      outcome.externalAppsBound = externalAppsSlot.isBound;
+      outcome.openedThroughLinking = async () => {
+        await externalAppsSlot.instance.open('tel:+493012345');
+        return (Linking.openURL as jest.Mock).mock.calls.map((call: unknown[]) => call[0]);
+      };
     });
     return outcome;
   }
 
-  it('binds all four platform implementations when their native modules are linked', () => {
+  it('binds all four platform implementations when their native modules are linked', async () => {
     const outcome = startApp();
     expect(outcome.lines).toEqual([]);
     expect(outcome.bound).toEqual([true, true, true, true]);
     expect(outcome.linesWhenMainRan).toBe(0);
+    // The web view's plug-in also binds the other apps, over React Native's Linking.
+    expect(outcome.externalAppsBound).toBe(true);
+    await expect(outcome.openedThroughLinking()).resolves.toEqual(['tel:+493012345']);
   });
 
   it('when every registration throws, logs four lines in order and still runs main', () => {
@@ -101,6 +120,7 @@ describe('start-up', () => {
       ),
     );
     expect(outcome.bound).toEqual([false, false, false, false]);
+    expect(outcome.externalAppsBound).toBe(false);
     expect(outcome.linesWhenMainRan).toBe(4);
   });
 });

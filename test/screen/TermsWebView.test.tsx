@@ -1,50 +1,118 @@
-import { screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import { StrictMode, useLayoutEffect } from 'react';
+import { StyleSheet } from 'react-native';
 
+import * as preferenceStore from '../../src/platform/preferences/PreferenceStore';
+import { TermsWebView } from '../../src/screen/TermsWebView';
+import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
+import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
+import { bindMemoryBackend } from '../fakes/memoryBackend';
+import { recordConsole } from '../fakes/recordingConsole';
+import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
+import { appColorScheme, ScreenRoot } from '../fakes/screenRoot';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
+
+const START_CALLS: ControllerCall[] = [
+  { method: 'setJavaScriptMode', mode: 'unrestricted' },
+  { method: 'setUserAgent', userAgent: 'Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36' },
+  { method: 'setNavigationDelegate' },
+  { method: 'loadRequest', uri: START_URL, httpMethod: 'GET' },
+];
+
+/** The web view as a screen reader would find it; null while it is hidden from one. */
+const accessibleWebView = () => screen.queryByTestId('web-view');
 
 describe('screen start', () => {
   it('configures the web view in order, then loads the start page with GET', async () => {
     const { controller } = await renderScreen();
-    expect(controller.calls).toEqual([
-      { method: 'setJavaScriptMode', mode: 'unrestricted' },
-      { method: 'setUserAgent', userAgent: 'Mozilla/5.0 (Linux; Android 10) AppleWebKit/537.36' },
-      { method: 'setNavigationDelegate' },
-      { method: 'loadRequest', uri: START_URL, httpMethod: 'GET' },
-    ]);
+    expect(controller.calls).toEqual(START_CALLS);
   });
 
-  it('issues every configuration request without waiting: their failures go uncaught and the screen goes on', async () => {
-    const uncaught = recordUncaughtErrors();
-    try {
-      const { controller, lines, coverText } = await renderScreen({
-        failingConfiguration: ['setJavaScriptMode', 'setUserAgent', 'setNavigationDelegate', 'loadRequest'],
-      });
-      expect(controller.calls.map((call) => call.method)).toEqual([
-        'setJavaScriptMode',
-        'setUserAgent',
-        'setNavigationDelegate',
-        'loadRequest',
-      ]);
-      expect(uncaught.map((error) => (error as Error).message)).toEqual([
-        'setJavaScriptMode failed',
-        'setUserAgent failed',
-        'setNavigationDelegate failed',
-        'loadRequest failed',
-      ]);
-      fire(() => controller.visit(START_URL));
-      expect(coverText()).toBeNull();
-      expect(lines).toContain(`URL cached: ${START_URL}`);
-    } finally {
-      unbindUncaughtErrorHandler();
-    }
-  });
+  it.each(BUILDS)(
+    'issues every configuration request without waiting: in %s each failure writes a line, and the screen goes on',
+    async (_build, development) => {
+      setBuild(development);
+      const uncaught = recordUncaughtErrors();
+      try {
+        const { controller, lines, coverText } = await renderScreen({
+          failingConfiguration: ['setJavaScriptMode', 'setUserAgent', 'setNavigationDelegate', 'loadRequest'],
+        });
+        expect(controller.calls.map((call) => call.method)).toEqual([
+          'setJavaScriptMode',
+          'setUserAgent',
+          'setNavigationDelegate',
+          'loadRequest',
+        ]);
+        expect(lines).toEqual([
+          'Background task failed: setJavaScriptMode failed',
+          'Background task failed: setUserAgent failed',
+          'Background task failed: setNavigationDelegate failed',
+          'Background task failed: loadRequest failed',
+        ]);
+        // Development builds also hand them on as uncaught; release builds have nobody to hand them to.
+        expect(uncaught.map((error) => (error as Error).message)).toEqual(
+          development
+            ? ['setJavaScriptMode failed', 'setUserAgent failed', 'setNavigationDelegate failed', 'loadRequest failed']
+            : [],
+        );
+        fire(() => controller.visit(START_URL));
+        expect(coverText()).toBeNull();
+        expect(lines).toContain(`URL cached: ${START_URL}`);
+      } finally {
+        unbindUncaughtErrorHandler();
+        restoreBuild();
+      }
+    },
+  );
 
   it('shows the web view under the cover before any page event', async () => {
     const { coverText } = await renderScreen();
-    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(screen.getByTestId('web-view', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(coverText()).toBe('Cached pages: 0');
+  });
+
+  it('runs once under StrictMode, before the first paint: one web view, one load, one store open', async () => {
+    const opens = jest.spyOn(preferenceStore, 'openPreferenceStore');
+    try {
+      preferenceStore.resetPreferenceStoreForTests();
+      const lines = recordConsole();
+      const controllers = bindFakeWebView();
+      const backend = bindMemoryBackend();
+      preferenceStore.preferenceBackendSlot.bind(backend);
+      // Layout effects run before the frame is painted; a later sibling's run after the screen's.
+      const callsAtFirstLayoutEffect: string[][] = [];
+      function Probe() {
+        useLayoutEffect(() => {
+          callsAtFirstLayoutEffect.push(controllers.flatMap((created) => created.calls.map((call) => call.method)));
+        }, []);
+        return null;
+      }
+      render(
+        <StrictMode>
+          <ScreenRoot>
+            <TermsWebView url={START_URL} />
+            <Probe />
+          </ScreenRoot>
+        </StrictMode>,
+      );
+      expect(callsAtFirstLayoutEffect[0]).toEqual(START_CALLS.map((call) => call.method));
+      await settle();
+
+      expect(controllers).toHaveLength(1);
+      const controller = controllers[0] as FakeWebViewController;
+      expect(controller.calls).toEqual(START_CALLS);
+      expect(opens).toHaveBeenCalledTimes(1);
+      // The one state object React kept is the one the web view reports to.
+      fire(() => controller.visit(START_URL));
+      await settle();
+      expect(screen.queryByTestId('loading-cover')).toBeNull();
+      expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
+      expect(backend.writes).toHaveLength(1);
+    } finally {
+      opens.mockRestore();
+    }
   });
 });
 
@@ -136,5 +204,116 @@ describe('a failed load', () => {
     // Still unknown: the next try covers the page again.
     fire(() => controller.pageStarted(url));
     expect(coverText()).toBe('Cached pages: 0');
+  });
+});
+
+describe('the load error notice', () => {
+  const OFFLINE = 'https://www.korvane.test/offline';
+  const DISCONNECTED = { url: OFFLINE, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 };
+
+  it('shows over the error page after a failed load, and Try again loads the failed URL again', async () => {
+    const { controller, lines, coverText } = await renderScreen();
+    fire(() => controller.visit(START_URL));
+    expect(noticeTexts()).toBeNull();
+    fire(() => controller.pageStarted(OFFLINE));
+    fire(() => controller.loadFailed(DISCONNECTED));
+
+    expect(noticeTexts()).toEqual(['This page could not be loaded.', 'net::ERR_INTERNET_DISCONNECTED', 'Try again']);
+    expect(coverText()).toBeNull();
+    expect(accessibleWebView()).not.toBeNull();
+    const callsBefore = controller.calls.length;
+    const linesBefore = [...lines];
+
+    tapTryAgain();
+    expect(controller.calls.slice(callsBefore)).toEqual([{ method: 'loadRequest', uri: OFFLINE, httpMethod: 'GET' }]);
+    expect(lines).toEqual(linesBefore);
+    // The new load's start takes it away and, the page being new, brings the cover up.
+    expect(noticeTexts()).not.toBeNull();
+    fire(() => controller.pageStarted(OFFLINE));
+    expect(noticeTexts()).toBeNull();
+    expect(coverText()).toBe('Cached pages: 1');
+    fire(() => controller.pageFinished(OFFLINE));
+    expect(lines.slice(linesBefore.length)).toEqual([
+      `Page started loading: ${OFFLINE}`,
+      'Was cached: false',
+      `URL cached: ${OFFLINE}`,
+    ]);
+  });
+
+  it.each<[string, (controller: FakeWebViewController) => void, string[] | null]>([
+    ['a page-started of the failed URL takes it away', (c) => c.pageStarted(OFFLINE), null],
+    ['a page-started of a known page takes it away', (c) => c.pageStarted(START_URL), null],
+    ['a page-finished with no start takes it away', (c) => c.pageFinished(START_URL), null],
+    [
+      'a later error replaces its text',
+      (c) => c.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      ['This page could not be loaded.', 'net::ERR_NAME_NOT_RESOLVED', 'Try again'],
+    ],
+  ])('%s', async (_case, event, texts) => {
+    const { controller } = await renderScreen();
+    fire(() => controller.visit(START_URL));
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).not.toBeNull();
+    fire(() => event(controller));
+    expect(noticeTexts()).toEqual(texts);
+  });
+
+  it('Try again after a later error loads the later URL', async () => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    fire(() => controller.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+    tapTryAgain();
+    expect(controller.calls.at(-1)).toEqual({ method: 'loadRequest', uri: `${START_URL}away`, httpMethod: 'GET' });
+  });
+
+  it("is a small card at the bottom, in the app's theme", async () => {
+    const colorScheme = {
+      ...appColorScheme,
+      errorContainer: '#101010',
+      onErrorContainer: '#202020',
+      primary: '#303030',
+      onPrimary: '#404040',
+    };
+    const { controller } = await renderScreen({ colorScheme });
+    fire(() => controller.loadFailed(DISCONNECTED));
+    const notice = screen.getByTestId('load-error-notice');
+    expect(notice).toHaveStyle({ position: 'absolute', left: 16, right: 16, bottom: 16, backgroundColor: '#101010' });
+    // No top: it takes the height of its content and leaves the error page above it in view.
+    expect(StyleSheet.flatten(notice.props.style).top).toBeUndefined();
+    expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: '#202020' });
+    expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toHaveStyle({ color: '#202020' });
+    expect(within(notice).getByRole('button', { name: 'Try again' })).toHaveStyle({ backgroundColor: '#303030' });
+    expect(screen.getByText('Try again')).toHaveStyle({ color: '#404040' });
+  });
+});
+
+describe('with a screen reader', () => {
+  it('while the cover is up, the page under it is hidden and the cover announces itself', async () => {
+    const { controller } = await renderScreen();
+    const hiddenPage = () => isHiddenFromAccessibility(screen.getByTestId('web-view', { includeHiddenElements: true }));
+    expect(hiddenPage()).toBe(true);
+    expect(accessibleWebView()).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading...' })).toBeTruthy();
+    expect(screen.getByTestId('loading-cover')).toHaveProp('accessibilityLiveRegion', 'polite');
+
+    fire(() => controller.visit(START_URL));
+    expect(hiddenPage()).toBe(false);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fire(() => controller.pageStarted(`${START_URL}products`));
+    expect(hiddenPage()).toBe(true);
+    // A known page loads in view, and in reach.
+    fire(() => controller.pageStarted(START_URL));
+    expect(hiddenPage()).toBe(false);
+  });
+
+  it('the error notice announces itself and its button is a button named Try again', async () => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_CONNECTION_REFUSED' }));
+    const notice = screen.getByTestId('load-error-notice');
+    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(within(notice).getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(within(notice).getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+    // The error page under it stays readable.
+    expect(accessibleWebView()).not.toBeNull();
   });
 });

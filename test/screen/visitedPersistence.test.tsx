@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { PreferenceStoreError } from '../../src/platform/preferences/PreferenceStoreError';
 import { MemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
+import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import { fire, renderScreen, settle, START_URL, type ScreenUnderTest } from '../fakes/renderScreen';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
 
@@ -170,6 +171,7 @@ describe('when the stored entry is not a list of texts', () => {
     expect(String(uncaught[0])).toContain('The preference "cached_urls" is not a list of texts');
 
     expect(coverText()).toBe('Cached pages: 0');
+    expect(backend.writes).toEqual([]);
     fire(() => controller.visit(START_URL));
     await settle();
     expect(coverText()).toBeNull();
@@ -182,7 +184,7 @@ describe('when the stored entry is not a list of texts', () => {
     expect(uncaught).toHaveLength(1);
   });
 
-  it('keeps the pages that finished meanwhile, and the next new page saves them all', async () => {
+  it('saves the pages that finished while the store was opening at once, and still reports the failure', async () => {
     const backend = new MemoryBackend();
     backend.entries.set(STORED_URLS_KEY, `${MARKER}[1,2,3]`);
     backend.holdReads();
@@ -191,9 +193,17 @@ describe('when the stored entry is not a list of texts', () => {
     backend.releaseReads();
     await settle();
     expect(uncaught).toHaveLength(1);
+    expect(uncaught[0]).toBeInstanceOf(TypeError);
+    expect(storedUrls(backend)).toEqual([START_URL]);
+
     fire(() => controller.visit(PRODUCTS));
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS]);
+
+    // The next launch has them, without a new page.
+    const next = await restart(backend);
+    expect(next.coverText()).toBe('Cached pages: 2');
+    expect(uncaught).toHaveLength(1);
   });
 });
 
@@ -235,6 +245,59 @@ describe('failures of the store', () => {
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
     expect(uncaught).toHaveLength(1);
+  });
+});
+
+describe('a read that fails for another reason than a row too large', () => {
+  it('fails the open: the run saves nothing, and the next launch has the stored list', async () => {
+    const backend = withStored([START_URL, PRODUCTS]);
+    backend.readFailure = 'database is locked (code 5 SQLITE_BUSY)';
+    const { controller, coverText } = await renderScreen({ backend });
+    expect(uncaught).toHaveLength(1);
+    expect(String(uncaught[0])).toContain('Could not open the preference store: database is locked');
+    fire(() => controller.visit(CONTACT));
+    await settle();
+    expect(coverText()).toBeNull();
+    expect(backend.writes).toEqual([]);
+
+    backend.readFailure = undefined;
+    const next = await restart(backend);
+    expect(next.coverText()).toBe('Cached pages: 2');
+    fire(() => next.controller.visit(CONTACT));
+    await settle();
+    expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
+  });
+});
+
+describe.each(BUILDS)('failure reports in %s', (_build, development) => {
+  beforeEach(() => setBuild(development));
+  afterEach(() => restoreBuild());
+
+  it.each<[string, (backend: MemoryBackend) => void, string]>([
+    [
+      'the store cannot be opened',
+      (backend) => backend.failOpens(1),
+      'Background task failed: Could not open the preference store: Database Error',
+    ],
+    [
+      'the stored entry is damaged',
+      (backend) => backend.entries.set(STORED_URLS_KEY, START_URL),
+      'Background task failed: The preference "cached_urls" is not a list of texts: it holds a plain text',
+    ],
+    [
+      'a save fails',
+      (backend) => backend.failWrites(1),
+      'Background task failed: Could not save the preference "cached_urls": ' +
+        'database or disk is full (code 13 SQLITE_FULL)',
+    ],
+  ])(`%s: one console line${development ? ', and the failure goes uncaught' : ', and nothing else'}`, async (_case, plant, line) => {
+    const backend = new MemoryBackend();
+    plant(backend);
+    const { controller, lines } = await renderScreen({ backend });
+    fire(() => controller.visit(START_URL));
+    await settle();
+    expect(lines.filter((text) => text.startsWith('Background task failed: '))).toEqual([line]);
+    expect(uncaught).toHaveLength(development ? 1 : 0);
   });
 });
 

@@ -2,6 +2,7 @@ import { errorText } from '../errorText';
 import { PlatformSlot } from '../slot';
 import { KeyWriter } from './KeyWriter';
 import { PreferenceStoreError } from './PreferenceStoreError';
+import { isRowTooLargeToRead } from './readFailure';
 import {
   decodeStoredValue,
   encodeList,
@@ -15,7 +16,10 @@ import {
 /** What the store needs of its persistent backend (AsyncStorage on the phone). */
 export interface KeyValueBackend {
   getAllKeys(): Promise<readonly string[]>;
-  /** Gives null for a key that is not there. */
+  /**
+   * Gives null for a key that is not there. One row that cannot be read fails
+   * the whole call, and so does every other read made in the same tick.
+   */
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
 }
@@ -89,20 +93,25 @@ export function openPreferenceStore(): Promise<PreferenceStore> {
 
 async function open(): Promise<PreferenceStore> {
   const backend = preferenceBackendSlot.instance;
-  let names: readonly string[];
+  const snapshot = new Map<string, StoredEntry>();
   try {
-    names = (await backend.getAllKeys()).filter(isStoredKey);
+    const names = (await backend.getAllKeys()).filter(isStoredKey);
+    for (const [name, entry] of await readEntries(backend, names)) {
+      if (entry !== undefined) snapshot.set(keyOf(name), entry);
+    }
   } catch (error) {
     throw new PreferenceStoreError('Could not open the preference store', error);
-  }
-  const snapshot = new Map<string, StoredEntry>();
-  for (const [name, entry] of await readEntries(backend, names)) {
-    if (entry !== undefined) snapshot.set(keyOf(name), entry);
   }
   return new SnapshotPreferenceStore(backend, snapshot);
 }
 
-/** Each name with its decoded entry, or undefined when it has gone meanwhile. */
+/**
+ * Each name with its decoded entry, or undefined when it has gone meanwhile.
+ * Only a row too large to read back is given up, as an entry that reads as
+ * not-a-list until the next write replaces it. Any other failure may pass, so
+ * it fails the open, which the next launch tries again: giving up the entry
+ * would let one run's pages overwrite the stored list.
+ */
 async function readEntries(
   backend: KeyValueBackend,
   names: readonly string[],
@@ -110,21 +119,22 @@ async function readEntries(
   if (names.length === 0) return [];
   try {
     return decodeRows(await backend.multiGet(names));
-  } catch {
-    // One row the backend cannot hand back (on Android, a value over the
-    // cursor window's 2 MB) fails the whole batch. The keys were just listed,
-    // so the database itself answers: read the rows one by one and lose only
-    // the ones that fail, which then read as not-a-list until rewritten.
-    return Promise.all(
-      names.map(async (name) => {
-        try {
-          return decodeRows(await backend.multiGet([name]))[0] ?? ([name, undefined] as const);
-        } catch (error) {
-          return [name, unreadableEntry(errorText(error))] as const;
-        }
-      }),
-    );
+  } catch (error) {
+    if (!isRowTooLargeToRead(error)) throw error;
   }
+  // One row too large fails the whole batch, so read the rows one at a time.
+  // Each read waits for the one before: AsyncStorage merges the reads made in
+  // one tick into one native call, which would fail as a batch again.
+  const entries: (readonly [string, StoredEntry | undefined])[] = [];
+  for (const name of names) {
+    try {
+      entries.push(decodeRows(await backend.multiGet([name]))[0] ?? [name, undefined]);
+    } catch (error) {
+      if (!isRowTooLargeToRead(error)) throw error;
+      entries.push([name, unreadableEntry(errorText(error))]);
+    }
+  }
+  return entries;
 }
 
 function decodeRows(

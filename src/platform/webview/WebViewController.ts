@@ -42,7 +42,12 @@ export interface WebViewController {
   setUserAgent(userAgent: string): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   loadRequest(params: LoadRequestParams): Promise<void>;
-  /** Runs a script in the current page; rejects when it cannot be run. */
+  /**
+   * Runs a script in the current page; rejects when it cannot be run. On the
+   * phone that is only while no view is there to take it: once a view has the
+   * script nothing more is reported, so it resolves even when the script
+   * throws, or runs in the document that replaces the current one.
+   */
   runJavaScript(script: string): Promise<void>;
 }
 

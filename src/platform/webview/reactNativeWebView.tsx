@@ -1,11 +1,8 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type {
-  WebViewErrorEvent,
-  WebViewNavigationEvent,
-  ShouldStartLoadRequest,
-} from 'react-native-webview/lib/WebViewTypes';
 
+import { AndroidPageEvents } from './androidPageEvents';
 import type {
   JavaScriptMode,
   LoadRequestParams,
@@ -18,7 +15,6 @@ import type {
 interface WebViewSettings {
   readonly javaScriptEnabled: boolean;
   readonly userAgent: string | undefined;
-  readonly source: { readonly uri: string; readonly method: 'GET' } | undefined;
 }
 
 interface InjectingView {
@@ -28,17 +24,25 @@ interface InjectingView {
 /**
  * Keeps the settings the screen gives it and lets the widget render a
  * `<WebView>` from them: react-native-webview is configured through props,
- * not through calls on a live view.
+ * not through calls on a live view. Which view is shown, and what its events
+ * mean, is `AndroidPageEvents`' business.
  */
 export class NativeWebViewController implements WebViewController {
-  private settings: WebViewSettings = {
-    javaScriptEnabled: false,
-    userAgent: undefined,
-    source: undefined,
-  };
+  private settings: WebViewSettings = { javaScriptEnabled: false, userAgent: undefined };
   private readonly listeners = new Set<() => void>();
-  delegate: NavigationDelegate = {};
+  private delegate: NavigationDelegate = {};
   private attachedView: InjectingView | null = null;
+
+  readonly pageEvents = new AndroidPageEvents(
+    () => this.delegate,
+    {
+      inject: (script) => {
+        if (this.attachedView === null) return false;
+        this.attachedView.injectJavaScript(script);
+        return true;
+      },
+    },
+  );
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -66,17 +70,20 @@ export class NativeWebViewController implements WebViewController {
     return this.update({ userAgent });
   }
 
+  // The delegate is read at event time, so a later setNavigationDelegate takes effect.
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this.delegate = delegate;
     return Promise.resolve();
   }
 
-  loadRequest({ uri, method }: LoadRequestParams): Promise<void> {
-    return this.update({ source: { uri: uri.href, method } });
+  loadRequest({ uri }: LoadRequestParams): Promise<void> {
+    this.pageEvents.loadRequest(uri.href);
+    return Promise.resolve();
   }
 
-  // injectJavaScript reports neither completion nor errors, so handing the
-  // script to an attached view is as much as can be known here.
+  // injectJavaScript (WebView#evaluateJavascript with no callback) reports
+  // neither completion nor errors, so handing the script to a view is as much
+  // as can be known here.
   runJavaScript(script: string): Promise<void> {
     const view = this.attachedView;
     if (view === null) {
@@ -92,52 +99,38 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
     throw new Error('This web view widget shows controllers of the native web view only');
   }
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
-  const attach = useCallback((view: InjectingView | null) => controller.attach(view), [controller]);
+  const { pageEvents } = controller;
+  const view = useSyncExternalStore(pageEvents.subscribe, pageEvents.getState);
+  const handlers = useMemo(() => pageEvents.handlersFor(view.key), [pageEvents, view.key]);
+  const attach = useCallback((instance: InjectingView | null) => controller.attach(instance), [controller]);
 
-  // The delegate is read at event time, so a later setNavigationDelegate takes effect.
-  const onLoadStart = useCallback(
-    (event: WebViewNavigationEvent) => controller.delegate.onPageStarted?.(event.nativeEvent.url),
-    [controller],
-  );
-  // onLoad, not onLoadEnd: onLoadEnd also follows a failed load.
-  const onLoad = useCallback(
-    (event: WebViewNavigationEvent) => controller.delegate.onPageFinished?.(event.nativeEvent.url),
-    [controller],
-  );
-  const onError = useCallback(
-    (event: WebViewErrorEvent) =>
-      controller.delegate.onWebResourceError?.({
-        url: event.nativeEvent.url,
-        description: event.nativeEvent.description,
-        code: event.nativeEvent.code,
-      }),
-    [controller],
-  );
-  const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => {
-      const decide = controller.delegate.onNavigationRequest;
-      if (decide === undefined) return true;
-      return decide({ url: request.url, isMainFrame: request.isTopFrame ?? true }) === 'navigate';
-    },
-    [controller],
-  );
+  // A view whose renderer was lost for good stays blank until the next load request.
+  if (view.down) return <View style={style} />;
 
   return (
     <WebView
+      // A new key is a new native WebView: the only way back from a lost renderer.
+      key={view.key}
       ref={attach}
       style={style}
-      source={settings.source}
+      source={view.source}
       javaScriptEnabled={settings.javaScriptEnabled}
       userAgent={settings.userAgent}
-      onLoadStart={onLoadStart}
-      onLoad={onLoad}
-      onError={onError}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      // Every address stays in the web view; none is handed to another app.
+      {...handlers}
+      // Every address reaches onShouldStartLoadWithRequest: the library sends
+      // those outside this list to Linking by itself, before asking.
       originWhitelist={ORIGIN_WHITELIST}
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
-      setSupportMultipleWindows
+      // With multiple windows on, the library gives every popup a bare WebView
+      // that is never shown nor destroyed, whose default client sends a tapped
+      // link to the browser (the user leaves the app) and whose crash on a
+      // renderer loss takes the app down. Off, Blink opens target=_blank links
+      // and window.open in this view as ordinary navigations, offered like any.
+      setSupportMultipleWindows={false}
+      // Off, a window is opened only in answer to a tap, as in a browser. On,
+      // with one window, any frame's script (an ad's included) could move the
+      // whole app to another page without the user doing anything.
+      javaScriptCanOpenWindowsAutomatically={false}
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       // The library ties overview mode to wide viewport; with wide viewport off

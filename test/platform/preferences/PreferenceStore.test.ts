@@ -295,3 +295,45 @@ describe('stored values that are not a list of texts', () => {
     expect((await openOver(backend)).getStringList(KEY)).toEqual([HOME]);
   });
 });
+
+describe('reads that fail for another reason than a row too large', () => {
+  it.each([
+    ['the database cannot be opened', 'Database Error'],
+    ['the database is busy', 'database is locked (code 5 SQLITE_BUSY)'],
+    [
+      'there is no memory for the cursor window',
+      "Could not allocate CursorWindow '/data/user/0/com.korvane.app/databases/RKStorage' of size 2097152 due to error -12.",
+    ],
+  ])('%s: the open fails, no entry is given up, and the next open reads them all', async (_case, message) => {
+    const backend = new MemoryBackend();
+    backend.entries.set(STORED_URLS_KEY, storedListText([HOME, PRODUCTS]));
+    backend.entries.set('korvane.theme', storedListText(['dark']));
+    backend.readFailure = message;
+    const failed = openOver(backend);
+    await expect(failed).rejects.toBeInstanceOf(PreferenceStoreError);
+    await expect(failed).rejects.toThrow(`Could not open the preference store: ${message}`);
+
+    backend.readFailure = undefined;
+    const store = await openPreferenceStore();
+    expect(store.getStringList(KEY)).toEqual([HOME, PRODUCTS]);
+    expect(store.getStringList('theme')).toEqual(['dark']);
+    expect(backend.writes).toEqual([]);
+  });
+
+  it('fail the open also when they come while the rows are read one by one', async () => {
+    const backend = new MemoryBackend();
+    backend.readLimit = 1_000;
+    backend.entries.set(STORED_URLS_KEY, storedListText(Array.from({ length: 50 }, (_, i) => `${HOME}products/${i}`)));
+    backend.entries.set('korvane.theme', storedListText(['dark']));
+    const read = backend.multiGet.bind(backend);
+    const reads = jest.spyOn(backend, 'multiGet').mockImplementation((keys) =>
+      keys.length === 1 && keys[0] === 'korvane.theme' ? Promise.reject(new Error('Database Error')) : read(keys),
+    );
+    await expect(openOver(backend)).rejects.toThrow('Could not open the preference store: Database Error');
+    expect(reads.mock.calls.map(([keys]) => keys)).toEqual([
+      [STORED_URLS_KEY, 'korvane.theme'],
+      [STORED_URLS_KEY],
+      ['korvane.theme'],
+    ]);
+  });
+});

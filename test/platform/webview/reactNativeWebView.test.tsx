@@ -1,35 +1,36 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
+import { bindConsole, unbindConsole } from '../../../src/platform/console';
+import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import {
   NativeWebViewController,
   nativeWebViewPlatform,
 } from '../../../src/platform/webview/reactNativeWebView';
-import type { NavigationDecision } from '../../../src/platform/webview/WebViewController';
-import { nativeWebViews, type NativeEventFields } from '../../fakes/nativeWebView';
+import { nativeWebViews } from '../../fakes/nativeWebView';
+import { BindingUnderTest, SITE, fields } from './bindingHarness';
+
+const HOME = `${SITE}/`;
+const A = `${SITE}/a`;
 
 function nativeProps(): Record<string, unknown> {
   return screen.getByTestId('native-web-view').props as Record<string, unknown>;
 }
 
-function fields(url: string, loading = false): NativeEventFields {
-  return { url, loading, title: '', canGoBack: false, canGoForward: false };
-}
-
-function injectedScripts(): unknown[] {
-  return nativeWebViews
-    .all()
-    .flatMap((view) => view.commands)
-    .filter((command) => command.name === 'injectJavaScript')
-    .map((command) => command.args[0]);
-}
-
-function renderWidget(controller: NativeWebViewController) {
-  const { WebViewWidget } = nativeWebViewPlatform;
-  return render(<WebViewWidget controller={controller} />);
+function mountedViews(): number {
+  return screen.queryAllByTestId('native-web-view').length;
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   nativeWebViews.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  externalAppsSlot.unbind();
+  unbindConsole();
 });
 
 describe('the react-native-webview binding', () => {
@@ -37,25 +38,29 @@ describe('the react-native-webview binding', () => {
     const controller = new NativeWebViewController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.setUserAgent('Test Agent/1.0');
-    renderWidget(controller);
+    const { WebViewWidget } = nativeWebViewPlatform;
+    render(<WebViewWidget controller={controller} />);
     expect(nativeProps().newSource).toBeUndefined();
 
     act(() => {
-      void controller.loadRequest({ uri: new URL('https://www.korvane.test/'), method: 'GET' });
+      void controller.loadRequest({ uri: new URL(HOME), method: 'GET' });
     });
     expect(nativeProps()).toMatchObject({
-      newSource: { uri: 'https://www.korvane.test/', method: 'GET' },
+      newSource: { uri: HOME, method: 'GET' },
       javaScriptEnabled: true,
       userAgent: 'Test Agent/1.0',
     });
+    // The first source goes to the view that is there.
+    expect(nativeWebViews.all()).toHaveLength(1);
   });
 
-  it('runs the web view with the fixed settings and the safe defaults', () => {
-    renderWidget(new NativeWebViewController());
+  it('runs the web view with one window, windows opened only on a tap, and the safe defaults', () => {
+    new BindingUnderTest();
     expect(nativeProps()).toMatchObject({
       domStorageEnabled: true,
-      javaScriptCanOpenWindowsAutomatically: true,
-      setSupportMultipleWindows: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      hasOnOpenWindowEvent: false,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       scalesPageToFit: false,
@@ -67,48 +72,285 @@ describe('the react-native-webview binding', () => {
     expect(nativeProps().messagingEnabled).toBe(false);
   });
 
-  it('turns the view events into the delegate callbacks', async () => {
-    const controller = new NativeWebViewController();
-    const events: string[] = [];
-    let decision: NavigationDecision = 'navigate';
-    void controller.setNavigationDelegate({
-      onPageStarted: (url) => events.push(`started ${url}`),
-      onPageFinished: (url) => events.push(`finished ${url}`),
-      onWebResourceError: (error) => events.push(`failed ${error.url} ${error.description} ${error.code}`),
+  it('reads the delegate at event time, so a later one takes over', async () => {
+    const binding = new BindingUnderTest();
+    const later: string[] = [];
+    void binding.controller.setNavigationDelegate({
       onNavigationRequest: (request) => {
-        events.push(`request ${request.url} ${request.isMainFrame}`);
-        return decision;
+        later.push(`request ${request.url}`);
+        return 'prevent';
       },
+      onPageStarted: (url) => later.push(`started ${url}`),
     });
-    renderWidget(controller);
-    const view = nativeWebViews.current();
-    const url = 'https://www.korvane.test/a';
-    act(() => {
-      view.dispatch('onLoadingStart', fields(url, true));
-      view.dispatch('onLoadingFinish', fields(url));
-      view.dispatch('onLoadingError', { ...fields(url), code: -1, description: 'net::ERR_FAILED' });
+    await expect(binding.offer(A)).resolves.toBe(false);
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    expect(later).toEqual([`request ${A}`, `started ${HOME}`]);
+    expect(binding.calls).toEqual(['engine keeps the page']);
+  });
+
+  it('answers a navigation at once, with what the delegate decided', async () => {
+    const binding = new BindingUnderTest();
+    binding.decide = (request) => (request.url.endsWith('/blocked') ? 'prevent' : 'navigate');
+    // With fake timers, the library's 250 ms fallback never runs: only an answer resolves these.
+    await expect(binding.offer(A)).resolves.toBe(true);
+    await expect(binding.offer(`${SITE}/blocked`)).resolves.toBe(false);
+    expect(nativeWebViews.decisions().map((decision) => decision.shouldStart)).toEqual([true, false]);
+  });
+
+  it('keeps the library from drawing its error panel, and passes the error on with its code', () => {
+    const binding = new BindingUnderTest();
+    const errors: unknown[] = [];
+    void binding.controller.setNavigationDelegate({ onWebResourceError: (error) => errors.push(error) });
+    let prevented = false;
+    binding.deliver((view) => {
+      prevented = binding.error(view, HOME, -2, 'net::ERR_NAME_NOT_RESOLVED').isDefaultPrevented();
     });
-    await expect(view.offerNavigation(fields(url))).resolves.toBe(true);
-    decision = 'prevent';
-    await expect(view.offerNavigation(fields(url))).resolves.toBe(false);
-    expect(events).toEqual([
-      `started ${url}`,
-      `finished ${url}`,
-      `failed ${url} net::ERR_FAILED -1`,
-      `request ${url} true`,
-      `request ${url} true`,
-    ]);
+    expect(prevented).toBe(true);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(errors).toEqual([{ url: HOME, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }]);
   });
 
   it('rejects a script while no view is attached, and hands it to the view once one is', async () => {
     const controller = new NativeWebViewController();
     await expect(controller.runJavaScript('1 + 1')).rejects.toThrow('No web view is attached');
 
-    const { unmount } = renderWidget(controller);
+    const { WebViewWidget } = nativeWebViewPlatform;
+    const { unmount } = render(<WebViewWidget controller={controller} />);
     await expect(controller.runJavaScript('document.title')).resolves.toBeUndefined();
-    expect(injectedScripts()).toEqual(['document.title']);
+    expect(nativeWebViews.current().commands).toEqual([{ name: 'injectJavaScript', args: ['document.title'] }]);
 
     unmount();
     await expect(controller.runJavaScript('again')).rejects.toThrow('No web view is attached');
+  });
+});
+
+describe('a load request after the first', () => {
+  it('loads in a fresh view, so a retry of the address the view shows still loads', () => {
+    const binding = new BindingUnderTest();
+    const first = binding.view;
+    // The failed page's error page carries its address, which the library would not load again.
+    binding.deliver((view) => {
+      view.dispatch('onLoadingFinish', fields(A));
+      binding.error(view, A, -6, 'net::ERR_CONNECTION_REFUSED');
+      view.dispatch('onLoadingStart', fields(A, false));
+    });
+    act(() => {
+      void binding.controller.loadRequest({ uri: new URL(A), method: 'GET' });
+    });
+    expect(binding.view).not.toBe(first);
+    expect(first.mounted).toBe(false);
+    expect(mountedViews()).toBe(1);
+    expect(binding.calls).toEqual([`error ${A} net::ERR_CONNECTION_REFUSED`, `new view loads ${A}`]);
+  });
+
+  it('drops what the replaced view still sends', () => {
+    const binding = new BindingUnderTest();
+    const first = binding.view;
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    act(() => {
+      void binding.controller.loadRequest({ uri: new URL(A), method: 'GET' });
+    });
+    binding.calls.length = 0;
+    act(() => {
+      first.dispatch('onLoadingFinish', fields(HOME));
+      first.dispatch('onLoadingStart', fields(`${SITE}/late`, true));
+    });
+    binding.settle(5000);
+    expect(binding.calls).toEqual([]);
+  });
+});
+
+describe('sub-resource errors', () => {
+  it('count only as a TLS failure: any other a later library may send there is the page’s', async () => {
+    const binding = new BindingUnderTest();
+    await binding.offer(A);
+    binding.deliver((view) =>
+      view.dispatch('onLoadingSubResourceError', { ...fields(A), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
+    );
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`request ${A} main`, `engine loads ${A}`]);
+  });
+});
+
+describe('addresses the web view cannot load', () => {
+  it('are offered, kept from the engine and handed to the system; the library never opens Linking itself', async () => {
+    const binding = new BindingUnderTest();
+    for (const url of ['tel:+493012345', 'sms:+493012345', 'geo:52.52,13.40', 'market://details?id=x']) {
+      await expect(binding.offer(url)).resolves.toBe(false);
+    }
+    binding.settle();
+    expect(binding.calls.filter((call) => call.startsWith('opened'))).toEqual([
+      'opened tel:+493012345',
+      'opened sms:+493012345',
+      'opened geo:52.52,13.40',
+      'opened market://details?id=x',
+    ]);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('are not handed over when the delegate prevents them', async () => {
+    const binding = new BindingUnderTest();
+    binding.decide = () => 'prevent';
+    await expect(binding.offer('mailto:sales@korvane.test')).resolves.toBe(false);
+    binding.settle();
+    expect(binding.calls).toEqual(['request mailto:sales@korvane.test frame', 'engine keeps the page']);
+  });
+
+  it('leave one line and nothing else when no app takes them', async () => {
+    const lines: string[] = [];
+    bindConsole((line) => lines.push(line));
+    const binding = new BindingUnderTest();
+    binding.openOutside = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    await binding.offer('tel:+493012345');
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expect(lines).toEqual(['No app can open: tel:+493012345 (No Activity found to handle Intent)']);
+    expect(binding.injectedScripts()).toEqual([]);
+  });
+
+  describe('an intent address with a web fallback', () => {
+    const fallback = `${SITE}/app-missing?x=1`;
+    const intent = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+
+    it('opens the app when there is one', async () => {
+      const binding = new BindingUnderTest();
+      await binding.offer(intent);
+      await act(async () => {
+        jest.advanceTimersByTime(0);
+      });
+      expect(binding.calls).toContain(`opened ${intent}`);
+      expect(binding.injectedScripts()).toEqual([]);
+    });
+
+    it('loads the fallback in the view when no app takes it, through the page, so it is offered', async () => {
+      const lines: string[] = [];
+      bindConsole((line) => lines.push(line));
+      const binding = new BindingUnderTest();
+      binding.openOutside = () => Promise.reject(new Error('no app'));
+      await binding.offer(intent);
+      await act(async () => {
+        jest.advanceTimersByTime(0);
+      });
+      expect(binding.injectedScripts()).toEqual([`window.location.assign(${JSON.stringify(fallback)});`]);
+      expect(lines).toEqual([]);
+    });
+  });
+});
+
+describe('a lost renderer', () => {
+  const gone = (binding: BindingUnderTest, url: string | undefined) =>
+    binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(url ?? ''), didCrash: false }));
+
+  it('brings a new view up with the page the lost one showed', async () => {
+    const binding = new BindingUnderTest();
+    const lost = binding.view;
+    binding.deliver((view) => {
+      view.dispatch('onLoadingStart', fields(A, true));
+      view.dispatch('onLoadingProgress', { ...fields(A), progress: 1 });
+    });
+    gone(binding, A);
+    expect(lost.mounted).toBe(false);
+    expect(binding.view.props.newSource).toEqual({ uri: A, method: 'GET' });
+    // The lost view's page never finishes; the new one's start is what counts.
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`started ${A}`, `new view loads ${A}`]);
+    await expect(binding.controller.runJavaScript('1')).resolves.toBeUndefined();
+    expect(binding.view.commands).toEqual([{ name: 'injectJavaScript', args: ['1'] }]);
+  });
+
+  it('falls back to the last address the view committed when the event carries no web address', () => {
+    const binding = new BindingUnderTest();
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(`${SITE}/route/2`, false)));
+    gone(binding, 'about:blank');
+    expect(binding.view.props.newSource).toEqual({ uri: `${SITE}/route/2`, method: 'GET' });
+  });
+
+  it('is given up on at the third loss within a minute, until the next load request', async () => {
+    const binding = new BindingUnderTest();
+    gone(binding, HOME);
+    jest.advanceTimersByTime(30_000);
+    gone(binding, HOME);
+    jest.advanceTimersByTime(29_000);
+    gone(binding, HOME);
+    expect(binding.calls).toEqual([`new view loads ${HOME}`, `new view loads ${HOME}`, `error ${HOME} ${RENDERER_LOST}`]);
+    expect(mountedViews()).toBe(0);
+    await expect(binding.controller.runJavaScript('1')).rejects.toThrow('No web view is attached');
+
+    act(() => {
+      void binding.controller.loadRequest({ uri: new URL(HOME), method: 'GET' });
+    });
+    expect(mountedViews()).toBe(1);
+    expect(binding.view.props.newSource).toEqual({ uri: HOME, method: 'GET' });
+  });
+
+  it('keeps coming back when the losses are more than a minute apart', () => {
+    const binding = new BindingUnderTest();
+    for (let loss = 0; loss < 5; loss += 1) {
+      gone(binding, HOME);
+      jest.advanceTimersByTime(31_000);
+    }
+    expect(binding.calls).toEqual(Array.from({ length: 5 }, () => `new view loads ${HOME}`));
+    expect(mountedViews()).toBe(1);
+  });
+});
+
+describe('the safety net', () => {
+  const start = (binding: BindingUnderTest, url: string) =>
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
+  const progress = (binding: BindingUnderTest, value: number) =>
+    binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(A), progress: value }));
+
+  it('ends a started page one second after the engine stopped, and only once', () => {
+    const binding = new BindingUnderTest();
+    start(binding, A);
+    binding.settle(5000);
+    // Still loading: no net.
+    expect(binding.calls).toEqual([`started ${A}`]);
+    progress(binding, 1);
+    binding.settle(600);
+    // More reports that the engine is done do not put it off.
+    progress(binding, 1);
+    binding.settle(399);
+    expect(binding.calls).toEqual([`started ${A}`]);
+    binding.settle(1);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+  });
+
+  it('waits again while the engine loads again, and counts from its next stop', () => {
+    const binding = new BindingUnderTest();
+    start(binding, A);
+    progress(binding, 1);
+    binding.settle(900);
+    progress(binding, 0.5);
+    binding.settle(5000);
+    progress(binding, 1);
+    binding.settle(999);
+    expect(binding.calls).toEqual([`started ${A}`]);
+    binding.settle(1);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+  });
+
+  it('also covers a page that starts after the engine said it had stopped', () => {
+    const binding = new BindingUnderTest();
+    progress(binding, 1);
+    start(binding, A);
+    binding.settle(1000);
+    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
+  });
+
+  it('stays away from a page that finished, and from the page before a new start', () => {
+    const binding = new BindingUnderTest();
+    start(binding, HOME);
+    progress(binding, 1);
+    binding.deliver((view) => view.dispatch('onLoadingFinish', fields(HOME)));
+    binding.settle(500);
+    start(binding, A);
+    progress(binding, 0.3);
+    binding.settle(5000);
+    expect(binding.calls).toEqual([`started ${HOME}`, `finished ${HOME}`, `started ${A}`]);
   });
 });

@@ -1,0 +1,15 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+/** The load error notice's texts in reading order while it is shown, null while it is not. */
+export function noticeTexts(): string[] | null {
+  const notice = screen.queryByTestId('load-error-notice');
+  if (notice === null) return null;
+  return within(notice)
+    .getAllByRole('text')
+    .map((text) => text.props.children as string);
+}
+
+/** Taps the notice's button, found as a screen reader finds it. */
+export function tapTryAgain(): void {
+  fireEvent.press(within(screen.getByTestId('load-error-notice')).getByRole('button', { name: 'Try again' }));
+}

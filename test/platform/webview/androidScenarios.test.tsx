@@ -1,0 +1,296 @@
+/**
+ * Each navigation as react-native-webview 13.16.1 reports it on Android (what
+ * RNCWebViewClient and RNCWebChromeClient send for WebView's own calls, in
+ * WebView's order), through the library's real JavaScript and the binding, to
+ * the page events the screen is given.
+ */
+import { screen } from '@testing-library/react-native';
+
+import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
+import { BindingUnderTest, SITE, fields } from './bindingHarness';
+
+const HOME = `${SITE}/`;
+const A = `${SITE}/a`;
+const B = `${SITE}/b`;
+const SSL_UNTRUSTED = 'SSL error: The certificate authority is not trusted';
+
+/** One step: native events sent in one batch, an offered navigation, or time passing. */
+type Step =
+  | { readonly kind: 'batch'; readonly events: readonly ((view: NativeWebViewInstance) => void)[] }
+  | { readonly kind: 'offer'; readonly url: string }
+  | { readonly kind: 'wait'; readonly ms: number };
+
+// doUpdateVisitedHistory: a commit of the main frame; `loading` is !mLastLoadFailed && progress != 100.
+const commit = (url: string, loading: boolean) => (view: NativeWebViewInstance) =>
+  view.dispatch('onLoadingStart', fields(url, loading));
+// onPageFinished while the last load did not fail, or the finish onReceivedError sends first.
+const finish = (url: string) => (view: NativeWebViewInstance) => view.dispatch('onLoadingFinish', fields(url));
+const fail = (url: string, code: number, description: string) => (view: NativeWebViewInstance) =>
+  view.dispatch('onLoadingError', { ...fields(url), code, description });
+// onReceivedSslError for an address that is not WebView.getUrl().
+const subResourceSslError = (url: string) => (view: NativeWebViewInstance) =>
+  view.dispatch('onLoadingSubResourceError', { ...fields(url), code: 3, description: SSL_UNTRUSTED });
+const progress = (value: number, url: string) => (view: NativeWebViewInstance) =>
+  view.dispatch('onLoadingProgress', { ...fields(url), progress: value });
+const httpError = (url: string, statusCode: number) => (view: NativeWebViewInstance) =>
+  view.dispatch('onHttpError', { ...fields(url), statusCode, description: 'Not Found' });
+const rendererGone = (url: string) => (view: NativeWebViewInstance) =>
+  view.dispatch('onRenderProcessGone', { ...fields(url), didCrash: true });
+
+const batch = (...events: ((view: NativeWebViewInstance) => void)[]): Step => ({ kind: 'batch', events });
+const offer = (url: string): Step => ({ kind: 'offer', url });
+const wait = (ms: number): Step => ({ kind: 'wait', ms });
+
+/** A new document starts loading (WebView reports progress from the navigation's start on) and commits. */
+const commits = (url: string): Step[] => [batch(progress(0.1, url)), batch(commit(url, true))];
+/** … and loads: progress to the end, then onPageFinished. */
+const loads = (url: string): Step[] => [...commits(url), batch(progress(1, url)), batch(finish(url))];
+
+interface Row {
+  readonly name: string;
+  /** What happened before (its page events are not what the row is about). */
+  readonly given: readonly Step[];
+  readonly steps: readonly Step[];
+  readonly expected: readonly string[];
+}
+
+const HOME_LOADED = loads(HOME);
+
+const rows: Row[] = [
+  {
+    name: '1 first load through the source',
+    given: [],
+    steps: loads(HOME),
+    expected: [`started ${HOME}`, `finished ${HOME}`],
+  },
+  {
+    name: '2 link tap',
+    given: HOME_LOADED,
+    steps: [offer(A), ...loads(A)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
+  },
+  {
+    name: '3 redirect chain from a tap: each hop offered, one page',
+    given: HOME_LOADED,
+    steps: [offer(`${SITE}/r1`), offer(`${SITE}/r2`), offer(A), ...loads(A)],
+    expected: [
+      `request ${SITE}/r1 main`,
+      `engine loads ${SITE}/r1`,
+      `request ${SITE}/r2 main`,
+      `engine loads ${SITE}/r2`,
+      `request ${A} main`,
+      `engine loads ${A}`,
+      `started ${A}`,
+      `finished ${A}`,
+    ],
+  },
+  {
+    name: '4 fragment link: a same-document commit and its finish are no page',
+    given: HOME_LOADED,
+    steps: [batch(commit(`${HOME}#x`, false)), batch(finish(`${HOME}#x`)), wait(2000)],
+    expected: [],
+  },
+  {
+    name: '5 pushState and replaceState after the load: commits only, no page',
+    given: HOME_LOADED,
+    steps: [batch(commit(`${SITE}/route/1`, false)), batch(commit(`${SITE}/route/2`, false)), wait(2000)],
+    expected: [],
+  },
+  {
+    name: '6 reload',
+    given: HOME_LOADED,
+    steps: loads(HOME),
+    expected: [`started ${HOME}`, `finished ${HOME}`],
+  },
+  {
+    name: '7 back across documents, then a same-document step',
+    given: [...HOME_LOADED, offer(A), ...loads(A)],
+    steps: [...loads(HOME), batch(commit(`${HOME}#x`, false)), batch(finish(`${HOME}#x`))],
+    expected: [`started ${HOME}`, `finished ${HOME}`],
+  },
+  {
+    name: '8 refused link: the finish made up before the error is dropped, the error page is no page',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      batch(finish(A), fail(A, -6, 'net::ERR_CONNECTION_REFUSED')),
+      batch(commit(A, false)),
+      batch(progress(1, A)),
+      wait(2000),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} net::ERR_CONNECTION_REFUSED`],
+  },
+  {
+    name: '8 offline reload of a page still loading: its made-up finish is dropped too',
+    given: [...HOME_LOADED, ...commits(A)],
+    steps: [batch(finish(A), fail(A, -2, 'net::ERR_INTERNET_DISCONNECTED')), batch(commit(A, false))],
+    expected: [`error ${A} net::ERR_INTERNET_DISCONNECTED`],
+  },
+  {
+    name: '8 a link that fails while the page still loads: one error, and the replaced page is not called aborted',
+    given: HOME_LOADED,
+    steps: [
+      ...commits(A),
+      offer(B),
+      batch(finish(B), fail(B, -6, 'net::ERR_CONNECTION_REFUSED')),
+      batch(commit(B, false)),
+      batch(progress(1, B)),
+      wait(2000),
+    ],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `error ${B} net::ERR_CONNECTION_REFUSED`],
+  },
+  {
+    name: '9a TLS failure of the first load',
+    given: [],
+    steps: [batch(finish(HOME), fail(HOME, 3, SSL_UNTRUSTED)), batch(progress(1, HOME)), wait(2000)],
+    expected: [`error ${HOME} ${SSL_UNTRUSTED}`],
+  },
+  {
+    name: '9b TLS failure of a link tap, reported as a sub-resource error, then the aborted finish',
+    given: HOME_LOADED,
+    steps: [offer(A), batch(subResourceSslError(A)), batch(finish(A)), batch(progress(1, HOME)), wait(2000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED}`],
+  },
+  {
+    name: '9b … while the page before still loads: the aborted finish is not that page’s, its own is',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), batch(subResourceSslError(B)), batch(finish(B)), batch(progress(1, A)), batch(finish(A))],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `error ${B} ${SSL_UNTRUSTED}`, `finished ${A}`],
+  },
+  {
+    name: '9 a TLS failure at the address of a page that has committed is a sub-resource’s (after pushState it is not WebView.getUrl())',
+    given: [...HOME_LOADED, offer(A), ...loads(A), batch(commit(`${A}/route`, false))],
+    steps: [batch(subResourceSslError(A)), wait(2000)],
+    expected: [],
+  },
+  {
+    name: '9 a sub-resource TLS failure of the page itself is the page’s business',
+    given: HOME_LOADED,
+    steps: [batch(subResourceSslError(`${SITE}/logo.png`)), wait(2000)],
+    expected: [],
+  },
+  {
+    name: '10 404 with a body is a page',
+    given: HOME_LOADED,
+    steps: [offer(A), batch(httpError(A, 404)), ...loads(A)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
+  },
+  {
+    name: '10 404 with an empty body: the finish comes before the start, so the safety net ends it',
+    given: HOME_LOADED,
+    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(999)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
+  },
+  {
+    name: '10 … and one second after the engine stopped, the load error',
+    given: HOME_LOADED,
+    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(1000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `error ${A} net::ERR_ABORTED`],
+  },
+  {
+    name: '11 target=_blank and window.open with one window: an ordinary navigation of this view',
+    given: HOME_LOADED,
+    steps: [offer(B), ...loads(B)],
+    expected: [`request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
+  },
+  {
+    name: '12 download: offered, then nothing',
+    given: HOME_LOADED,
+    steps: [offer(`${SITE}/price-list.pdf`), batch(progress(1, HOME)), wait(2000)],
+    expected: [`request ${SITE}/price-list.pdf main`, `engine loads ${SITE}/price-list.pdf`],
+  },
+  {
+    name: '13 renderer crash: a new view loads the page again, an ordinary page load',
+    given: HOME_LOADED,
+    steps: [batch(rendererGone(HOME)), ...loads(HOME)],
+    expected: [`new view loads ${HOME}`, `started ${HOME}`, `finished ${HOME}`],
+  },
+  {
+    name: '14 a frame navigating to another scheme: not the main frame, handed to the system',
+    given: HOME_LOADED,
+    steps: [offer('korvane-app://catalogue')],
+    expected: ['request korvane-app://catalogue frame', 'engine keeps the page', 'opened korvane-app://catalogue'],
+  },
+  {
+    name: '15a a navigation after the current one committed',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), ...loads(B)],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
+  },
+  {
+    name: '15b a navigation that replaces one not yet committed: the aborted one’s finish is dropped',
+    given: HOME_LOADED,
+    steps: [offer(A), offer(B), batch(finish(A)), ...loads(B)],
+    expected: [
+      `request ${A} main`,
+      `engine loads ${A}`,
+      `request ${B} main`,
+      `engine loads ${B}`,
+      `started ${B}`,
+      `finished ${B}`,
+    ],
+  },
+  {
+    name: '15 a 204: offered, then the finish of a load that never committed',
+    given: HOME_LOADED,
+    steps: [offer(`${SITE}/empty`), batch(finish(`${SITE}/empty`)), batch(progress(1, HOME)), wait(2000)],
+    expected: [`request ${SITE}/empty main`, `engine loads ${SITE}/empty`],
+  },
+  {
+    name: 'a same-document change while the page loads: one more start, ended by the finish',
+    given: HOME_LOADED,
+    steps: [...commits(A), batch(commit(`${A}#top`, true)), batch(progress(1, A)), batch(finish(`${A}#top`))],
+    expected: [`started ${A}`, `started ${A}#top`, `finished ${A}#top`],
+  },
+  {
+    name: 'tel: and mailto: links: offered, handed to the system, the page stays',
+    given: HOME_LOADED,
+    steps: [offer('tel:+493012345'), offer('mailto:sales@korvane.test')],
+    expected: [
+      'request tel:+493012345 frame',
+      'engine keeps the page',
+      'opened tel:+493012345',
+      'request mailto:sales@korvane.test frame',
+      'engine keeps the page',
+      'opened mailto:sales@korvane.test',
+    ],
+  },
+];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  nativeWebViews.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  externalAppsSlot.unbind();
+});
+
+async function run(binding: BindingUnderTest, steps: readonly Step[]): Promise<void> {
+  for (const step of steps) {
+    if (step.kind === 'offer') {
+      await binding.offer(step.url);
+      binding.settle();
+    } else if (step.kind === 'wait') {
+      binding.settle(step.ms);
+    } else {
+      binding.deliver((view) => step.events.forEach((event) => event(view)));
+      binding.settle();
+    }
+  }
+}
+
+describe('Android page events through react-native-webview and the binding', () => {
+  it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const binding = new BindingUnderTest();
+    await run(binding, row.given);
+    binding.calls.length = 0;
+    await run(binding, row.steps);
+    expect(binding.calls).toEqual(row.expected);
+    // The library's own error panel never shows, whatever happened.
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    binding.dispose();
+  });
+});

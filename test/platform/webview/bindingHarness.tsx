@@ -1,0 +1,103 @@
+import { act, render } from '@testing-library/react-native';
+
+import { externalAppsSlot } from '../../../src/platform/externalApps';
+import {
+  NativeWebViewController,
+  nativeWebViewPlatform,
+} from '../../../src/platform/webview/reactNativeWebView';
+import type { NavigationDecision, NavigationRequest } from '../../../src/platform/webview/WebViewController';
+import {
+  nativeWebViews,
+  type HostEvent,
+  type NativeEventFields,
+  type NativeWebViewInstance,
+} from '../../fakes/nativeWebView';
+
+export const SITE = 'https://www.korvane.test';
+
+/** RNCWebViewClient#createWebViewEvent's fields. */
+export function fields(url: string, loading = false): NativeEventFields {
+  return { url, loading, title: '', canGoBack: false, canGoForward: false };
+}
+
+/**
+ * The binding rendered over react-native-webview's real JavaScript, with a
+ * delegate and an external-apps seam that write what they are told into one
+ * list, in order.
+ */
+export class BindingUnderTest {
+  readonly controller = new NativeWebViewController();
+  readonly calls: string[] = [];
+  /** The delegate's answer to each navigation request. */
+  decide: (request: NavigationRequest) => NavigationDecision = () => 'navigate';
+  /** What the external apps seam does with an address; takes it by default. */
+  openOutside: (url: string) => Promise<void> = () => Promise.resolve();
+  private readonly stopWatchingMounts: () => void;
+
+  constructor(firstUrl: string | undefined = `${SITE}/`) {
+    externalAppsSlot.bind({
+      open: (url) => {
+        this.calls.push(`opened ${url}`);
+        return this.openOutside(url);
+      },
+    });
+    void this.controller.setJavaScriptMode('unrestricted');
+    void this.controller.setNavigationDelegate({
+      onPageStarted: (url) => this.calls.push(`started ${url}`),
+      onPageFinished: (url) => this.calls.push(`finished ${url}`),
+      onWebResourceError: (error) => this.calls.push(`error ${error.url} ${error.description}`),
+      onNavigationRequest: (request) => {
+        this.calls.push(`request ${request.url} ${request.isMainFrame ? 'main' : 'frame'}`);
+        return this.decide(request);
+      },
+    });
+    if (firstUrl !== undefined) void this.controller.loadRequest({ uri: new URL(firstUrl), method: 'GET' });
+    const { WebViewWidget } = nativeWebViewPlatform;
+    render(<WebViewWidget controller={this.controller} />);
+    this.stopWatchingMounts = nativeWebViews.onMount((view) =>
+      this.calls.push(`new view loads ${String(view.props.newSource?.uri)}`),
+    );
+  }
+
+  get view(): NativeWebViewInstance {
+    return nativeWebViews.current();
+  }
+
+  /** Delivers native events in one go, as one batch from the UI thread. */
+  deliver(events: (view: NativeWebViewInstance) => void): void {
+    act(() => events(this.view));
+  }
+
+  /** Lets the JS event loop run its queued tasks (one macrotask and what it queues). */
+  settle(ms = 0): void {
+    act(() => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  /** Offers a navigation as shouldOverrideUrlLoading does; records whether the engine then loads it. */
+  async offer(url: string): Promise<boolean> {
+    let loads = false;
+    await act(async () => {
+      loads = await this.view.offerNavigation(fields(url));
+    });
+    this.calls.push(loads ? `engine loads ${url}` : 'engine keeps the page');
+    return loads;
+  }
+
+  error(view: NativeWebViewInstance, url: string, code: number, description: string): HostEvent<object> {
+    return view.dispatch('onLoadingError', { ...fields(url), code, description });
+  }
+
+  injectedScripts(): unknown[] {
+    return nativeWebViews
+      .all()
+      .flatMap((view) => view.commands)
+      .filter((command) => command.name === 'injectJavaScript')
+      .map((command) => command.args[0]);
+  }
+
+  dispose(): void {
+    this.stopWatchingMounts();
+  }
+}

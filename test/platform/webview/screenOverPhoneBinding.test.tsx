@@ -1,0 +1,129 @@
+/**
+ * The unchanged screen over the phone's binding and react-native-webview's own
+ * JavaScript, fed what the library sends on Android for the navigations that
+ * used to break the app.
+ */
+import { act, render, screen } from '@testing-library/react-native';
+
+import { unbindConsole } from '../../../src/platform/console';
+import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
+import { nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
+import { webViewPlatform } from '../../../src/platform/webview/WebViewController';
+import { pageCacheScript } from '../../../src/screen/pageCacheScript';
+import { TermsWebView } from '../../../src/screen/TermsWebView';
+import { coverText } from '../../fakes/coverText';
+import { bindMemoryBackend } from '../../fakes/memoryBackend';
+import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
+import { recordConsole } from '../../fakes/recordingConsole';
+import { ScreenRoot } from '../../fakes/screenRoot';
+import { SITE, fields } from './bindingHarness';
+
+const HOME = `${SITE}/`;
+
+function native(events: (view: NativeWebViewInstance) => void): void {
+  act(() => {
+    events(nativeWebViews.current());
+    jest.advanceTimersByTime(0);
+  });
+}
+
+async function offer(url: string): Promise<boolean> {
+  let loads = false;
+  await act(async () => {
+    loads = await nativeWebViews.current().offerNavigation(fields(url));
+  });
+  act(() => {
+    jest.advanceTimersByTime(0);
+  });
+  return loads;
+}
+
+function cacheScriptRuns(): number {
+  return nativeWebViews
+    .all()
+    .flatMap((view) => view.commands)
+    .filter((command) => command.name === 'injectJavaScript' && command.args[0] === pageCacheScript).length;
+}
+
+async function startApp(): Promise<{ lines: string[]; opened: string[] }> {
+  resetPreferenceStoreForTests();
+  preferenceBackendSlot.bind(bindMemoryBackend());
+  webViewPlatform.bind(nativeWebViewPlatform);
+  const opened: string[] = [];
+  externalAppsSlot.bind({ open: (url) => Promise.resolve(void opened.push(url)) });
+  const lines = recordConsole();
+  render(
+    <ScreenRoot>
+      <TermsWebView url={HOME} />
+    </ScreenRoot>,
+  );
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+  // The start page loads.
+  native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+  native((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+  native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 1 }));
+  native((view) => view.dispatch('onLoadingFinish', fields(HOME)));
+  return { lines, opened };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  nativeWebViews.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  webViewPlatform.unbind();
+  externalAppsSlot.unbind();
+  unbindConsole();
+});
+
+describe('the screen on the phone', () => {
+  it('loads the start page from its address, drops the cover and runs the script once', async () => {
+    const { lines } = await startApp();
+    expect(nativeWebViews.current().props.newSource).toEqual({ uri: HOME, method: 'GET' });
+    expect(coverText()).toBeNull();
+    expect(lines).toEqual([`Page started loading: ${HOME}`, 'Was cached: false', `URL cached: ${HOME}`]);
+    expect(cacheScriptRuns()).toBe(1);
+  });
+
+  it('stays usable on a single-page site: routes and fragments raise no cover and record nothing', async () => {
+    const { lines } = await startApp();
+    lines.length = 0;
+    native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7`, false)));
+    native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7#specs`, false)));
+    native((view) => view.dispatch('onLoadingFinish', fields(`${SITE}/products/7#specs`)));
+    jest.advanceTimersByTime(5000);
+    expect(coverText()).toBeNull();
+    expect(lines).toEqual([]);
+    expect(cacheScriptRuns()).toBe(1);
+  });
+
+  it('records nothing for a failed link, and leaves the web view’s own error page in sight', async () => {
+    const { lines } = await startApp();
+    lines.length = 0;
+    const failed = `${SITE}/offline`;
+    await expect(offer(failed)).resolves.toBe(true);
+    native((view) => {
+      view.dispatch('onLoadingFinish', fields(failed));
+      view.dispatch('onLoadingError', { ...fields(failed), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    });
+    native((view) => view.dispatch('onLoadingStart', fields(failed, false)));
+    expect(lines).toEqual([`Navigating to: ${failed}`, `Page failed loading: ${failed} (net::ERR_INTERNET_DISCONNECTED)`]);
+    expect(coverText()).toBeNull();
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(cacheScriptRuns()).toBe(1);
+  });
+
+  it('hands a tel: link to the phone and stays on the page', async () => {
+    const { lines, opened } = await startApp();
+    lines.length = 0;
+    await expect(offer('tel:+493012345')).resolves.toBe(false);
+    expect(lines).toEqual(['Navigating to: tel:+493012345']);
+    expect(opened).toEqual(['tel:+493012345']);
+    expect(coverText()).toBeNull();
+  });
+});

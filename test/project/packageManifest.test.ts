@@ -1,0 +1,47 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface PackageJson {
+  readonly engines?: { readonly node?: string };
+  readonly dependencies: Record<string, string>;
+  readonly devDependencies: Record<string, string>;
+}
+
+const root = join(__dirname, '..', '..');
+
+function packageJsonAt(path: string): PackageJson & { readonly version: string } {
+  return JSON.parse(readFileSync(path, 'utf8')) as PackageJson & { readonly version: string };
+}
+
+const app = packageJsonAt(join(root, 'package.json'));
+const installed = (name: string) => packageJsonAt(join(root, 'node_modules', name, 'package.json'));
+const bundledNativeModules = JSON.parse(
+  readFileSync(join(root, 'node_modules', 'expo', 'bundledNativeModules.json'), 'utf8'),
+) as Record<string, string>;
+
+describe('package.json', () => {
+  it("asks for the Node versions React Native's and Metro's tools need", () => {
+    expect(app.engines?.node).toBe(installed('react-native').engines?.node);
+    expect(app.engines?.node).toBe(installed('metro').engines?.node);
+  });
+
+  const declared = { ...app.dependencies, ...app.devDependencies };
+  const managed = Object.keys(declared).filter((name) => bundledNativeModules[name] !== undefined);
+  it.each(managed)('declares %s as `npx expo install` writes it for the SDK', (name) => {
+    expect(declared[name]).toBe(bundledNativeModules[name]);
+  });
+
+  it('declares expo itself as a patch range of the installed SDK, as the SDK template does', () => {
+    const [major, minor] = installed('expo').version.split('.');
+    expect(app.dependencies.expo).toMatch(new RegExp(`^~${major}\\.${minor}\\.\\d+$`));
+  });
+
+  // src/app would be the router's root, turning the application root's modules into routes.
+  it('has no file-based router installed', () => {
+    expect(declared['expo-router']).toBeUndefined();
+    expect(existsSync(join(root, 'node_modules', 'expo-router'))).toBe(false);
+  });
+});
