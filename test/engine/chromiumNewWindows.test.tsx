@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { installExternalApps } from '../fakes/externalApps';
 import { recordConsole } from '../fakes/recordingConsole';
-import { useChromiumWebViewSites, WAIT_MS } from './chromiumWebViewSites';
+import { scanIntent, useChromiumWebViewSites, WAIT_MS } from './chromiumWebViewSites';
 import { describeWithEngine } from './engineSuite';
 import type { TestSite } from './testSite';
 
@@ -11,9 +11,11 @@ describeWithEngine('new windows and addresses for other apps in the Chromium web
   const sites = useChromiumWebViewSites(suite);
   const { openedAtHome } = sites;
   let site: TestSite;
+  let other: TestSite;
 
   beforeEach(() => {
     site = sites.site;
+    other = sites.other;
   });
 
   describe('new windows, as with multiple windows off', () => {
@@ -59,6 +61,26 @@ describeWithEngine('new windows and addresses for other apps in the Chromium web
       await waitFor(() => expect(apps.opened).toEqual([url]), { timeout: WAIT_MS });
       await webView.settle();
       expect(webView.events).toEqual([`offered ${url}`]);
+    });
+
+    it.each<[string, readonly string[], readonly string[]]>([
+      ['taken by an app', ['intent:'], []],
+      ['with no app for it, its fallback is offered and loads', [], ['/away']],
+    ])('an intent: link %s', async (_name, claimed, fallback) => {
+      const apps = installExternalApps(claimed);
+      const webView = await openedAtHome();
+      const intent = scanIntent(other.origin);
+
+      await webView.page.click('#scan', { noWaitAfter: true });
+      await waitFor(() => expect(apps.asked).toEqual([intent]), { timeout: WAIT_MS });
+      const away = other.url('/away');
+      if (fallback.length > 0) await webView.waitForEvent(`finished ${away}`);
+      else await webView.settle();
+      expect(webView.events).toEqual([
+        `offered ${intent}`,
+        ...fallback.flatMap(() => [`offered ${away}`, `started ${away}`, `finished ${away}`]),
+      ]);
+      expect(other.requestsFor('/away')).toHaveLength(fallback.length);
     });
 
     it('with no app to take it, one line says so; prevented, it is not handed over', async () => {

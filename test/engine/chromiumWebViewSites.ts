@@ -12,11 +12,17 @@ import type { TestSite } from './testSite';
 
 export const WAIT_MS = 5_000;
 
+/** An Android intent address for a scanner app, with the other site's page as the fallback for phones without one. */
+export function scanIntent(otherOrigin: string): string {
+  return `intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent(`${otherOrigin}/away`)};end`;
+}
+
 function homeBody(otherOrigin: string): string {
   return (
     '<a id="next" href="/next">Next</a> <a id="section" href="#section">Section</a>' +
     '<a id="moved" href="/moved">Moved</a> <a id="blank" target="_blank" href="/next?blank">New window</a>' +
     '<a id="call" href="tel:+15550100">Call</a>' +
+    `<a id="scan" href="${scanIntent(otherOrigin)}">Scan</a>` +
     '<form id="search" action="/next"><input name="q" value="lamps"></form>' +
     '<form id="order" method="post" action="/next"><input name="item" value="lamp"></form>' +
     `<iframe id="frame" src="/frame"></iframe><iframe id="elsewhere" src="${otherOrigin}/"></iframe>` +
