@@ -6,9 +6,10 @@ import {
   preferenceBackendSlot,
   resetPreferenceStoreForTests,
 } from '../../src/platform/preferences/PreferenceStore';
-import { webViewPlatform } from '../../src/platform/webview/WebViewController';
+import { webViewPlatform, type WebViewController } from '../../src/platform/webview/WebViewController';
 import { TermsWebView } from '../../src/screen/TermsWebView';
-import type { ChromiumWebViewController } from '../engine/chromiumWebView';
+import { createAndroidWebViewPlatform, type AndroidWebViewPlatform } from '../engine/android/androidWebViewPlatform';
+import { sslFailureDescription } from '../engine/android/rncDispatch';
 import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
@@ -16,23 +17,55 @@ import { coverText } from '../fakes/coverText';
 import { ScreenRoot } from '../fakes/screenRoot';
 
 /**
- * The web views the end-to-end scenarios run through, each over the same
- * Chromium page: our Chromium binding, and (once the Android model is in) the
- * phone's binding over react-native-webview's own JavaScript.
+ * The web views the end-to-end scenarios run through, each over a Chromium
+ * page: our Chromium binding, and the phone's binding over
+ * react-native-webview's own JavaScript, with the library's native half and
+ * Android's WebView modelled (test/engine/android/).
  */
-export const WEB_VIEW_KINDS = ['chromium'] as const;
+export const WEB_VIEW_KINDS = ['chromium', 'android'] as const;
 export type WebViewKind = (typeof WEB_VIEW_KINDS)[number];
+
+/** Runs a scenario's tests once through each web view. */
+export function eachWebView(define: (webView: WebViewKind) => void): void {
+  describe.each(WEB_VIEW_KINDS)('through the %s web view', define);
+}
+
+/**
+ * Where the two web views report the same load differently, and so the
+ * scenarios' expectations do. Both start a page when its document commits,
+ * offer every redirect hop and start no page for a load that fails; only a
+ * TLS failure still differs. A scenario names the fact, never the kind.
+ */
+export interface LoadReporting {
+  /** The description the screen is given for a TLS failure with this net error (row 9 of the facts table). */
+  tlsDescription(netError: string): string;
+  /**
+   * A TLS failure shows the engine's error page (Chromium's interstitial), or
+   * cancels the load and keeps what the view showed, as
+   * RNCWebViewClient#onReceivedSslError cancels it (row 9).
+   */
+  readonly tlsErrorPage: boolean;
+}
+
+export const LOAD_REPORTING: Readonly<Record<WebViewKind, LoadReporting>> = {
+  chromium: { tlsDescription: (netError) => netError, tlsErrorPage: true },
+  android: { tlsDescription: sslFailureDescription, tlsErrorPage: false },
+};
 
 /** Real page loads take longer than a fake's events. */
 export const ENGINE_WAIT_MS = 5_000;
 
 export interface AppUnderTest {
-  readonly controller: ChromiumWebViewController;
+  readonly webView: WebViewKind;
+  readonly reporting: LoadReporting;
+  readonly controller: WebViewController;
   /**
    * The Chromium page the screen's web view shows now; after a lost renderer,
-   * the page that replaced it.
+   * or a new native view, the page that replaced it.
    */
   readonly page: Page;
+  /** Resolves once everything the engine has reported so far has reached the screen. */
+  eventsDelivered(): Promise<void>;
   /** Every line the app wrote to the debug console, in order. */
   readonly lines: string[];
   readonly backend: MemoryBackend;
@@ -69,26 +102,92 @@ export async function openStore(): Promise<void> {
   });
 }
 
+// The Android platform hears every native view that mounts; the last app's stops when the next starts.
+let androidPlatform: AndroidWebViewPlatform | undefined;
+
+interface StartedWebView {
+  readonly controller: () => WebViewController;
+  readonly page: () => Promise<Page>;
+  /** The page shown now, if it is open; it changes when the web view is mounted again. */
+  readonly pageNow: () => Page | undefined;
+  readonly eventsDelivered: () => Promise<void>;
+}
+
+/**
+ * Runs an event as the UI loop would, inside act(). The phone binding answers
+ * some events a moment later, on a timer it sets while handling them; those
+ * run inside act() too, as every later event on the loop does.
+ */
+function onTheUiLoop(event: () => void): void {
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    setTimer(() => onTheUiLoop(() => callback(...args)), ms)) as typeof setTimeout;
+  try {
+    act(event);
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
+}
+
+function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): StartedWebView {
+  androidPlatform?.dispose();
+  androidPlatform = undefined;
+  const deliver = (event: () => void) => {
+    act(event);
+  };
+  if (webView === 'android') {
+    const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop });
+    androidPlatform = platform;
+    let controller: WebViewController | undefined;
+    webViewPlatform.bind({
+      ...platform,
+      createController: () => {
+        controller = platform.createController();
+        return controller;
+      },
+    });
+    return {
+      controller: () => {
+        if (controller === undefined) throw new Error('the screen created no web view');
+        return controller;
+      },
+      page: () => platform.current().webView.page,
+      // A view mounted again shows its page once it is open; until then the one before it still shows.
+      pageNow: () => [...platform.webViews].reverse().find(({ webView: view }) => view.openPage !== undefined)?.webView.openPage,
+      eventsDelivered: () => platform.current().whenIdle(),
+    };
+  }
+  const platform = createChromiumWebViewPlatform({ openPage, deliver });
+  webViewPlatform.bind(platform);
+  const controller = () => {
+    const created = platform.controllers[0];
+    if (created === undefined) throw new Error('the screen created no web view');
+    return created;
+  };
+  return {
+    controller,
+    page: () => controller().page,
+    pageNow: () => controller().currentPage,
+    // The controller's own round trip: its events come in order, before the answer.
+    eventsDelivered: () => controller().runJavaScript('0').catch(() => undefined),
+  };
+}
+
 /**
  * Starts the app as a new process would: a new preference store over the
- * backend, and the real screen whose web view is a Chromium page. Page events
- * reach the screen inside act(), as they arrive on the UI loop on a phone.
+ * backend, and the real screen whose web view shows a Chromium page. Page
+ * events reach the screen inside act(), as they arrive on the UI loop on a phone.
  */
 export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   resetPreferenceStoreForTests();
   const lines = recordConsole();
   const backend = options.backend ?? new MemoryBackend();
   preferenceBackendSlot.bind(backend);
-  const platform = createChromiumWebViewPlatform({
-    openPage: async () => {
-      if (options.pageAfterStoreOpen) await openPreferenceStore();
-      return options.context.newPage();
-    },
-    deliver: (event) => {
-      act(event);
-    },
+  const webView = options.webView ?? 'chromium';
+  const started = bindWebView(webView, async () => {
+    if (options.pageAfterStoreOpen) await openPreferenceStore();
+    return options.context.newPage();
   });
-  webViewPlatform.bind(platform);
 
   const { unmount } = render(
     <ScreenRoot>
@@ -96,15 +195,17 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
     </ScreenRoot>,
   );
   if (options.waitForStore ?? true) await openStore();
-  const controller = platform.controllers[0];
-  if (controller === undefined) throw new Error('the screen created no web view');
-  await controller.page;
+  const controller = started.controller();
+  const firstPage = await started.page();
 
   return {
+    webView,
+    reporting: LOAD_REPORTING[webView],
     controller,
     get page() {
-      return controller.currentPage;
+      return started.pageNow() ?? firstPage;
     },
+    eventsDelivered: started.eventsDelivered,
     lines,
     backend,
     coverText,

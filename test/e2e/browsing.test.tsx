@@ -3,10 +3,10 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
 import { pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
-describeWithEngine('browsing the site in the real engine', (suite) => {
+describeWithEngine('browsing the site in the real engine', (suite) => eachWebView((webView) => {
   let site: TestSite;
   let start: string;
   let products: string;
@@ -19,7 +19,7 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
   });
 
   async function launched(): Promise<AppUnderTest> {
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await app.waitForLine(`URL cached: ${start}`);
     await waitForVisitRecord(app.page, start);
     return app;
@@ -27,7 +27,7 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
 
   it('first launch: the cover is up from the start, the start page is recorded and stored, and the script has run in it', async () => {
     const held = site.hold('/', { afterHead: true });
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     expect(app.coverText()).toBe('Cached pages: 0');
     await held.arrived;
     await app.waitForLine('Was cached: false');
@@ -105,4 +105,4 @@ describeWithEngine('browsing the site in the real engine', (suite) => {
     expect(app.backend.writes).toHaveLength(writes);
     expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products]));
   });
-});
+}));

@@ -6,7 +6,7 @@ import { createTestCertificate } from '../engine/testCertificate';
 import { startTestSite, type TestSite } from '../engine/testSite';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
 import { closedPort, linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -14,13 +14,15 @@ const ERROR_PAGE = 'chrome-error://chromewebdata/';
 interface Unreachable {
   readonly url: string;
   readonly error: string;
+  /** A certificate the engine does not trust, rather than no server at all. */
+  readonly tls: boolean;
   /** Requests that reached the server behind the address, if there is one. */
   readonly served: () => number;
 }
 
 type MakeUnreachable = () => Promise<Unreachable>;
 
-describeWithEngine('pages that cannot be loaded', (suite) => {
+describeWithEngine('pages that cannot be loaded', (suite) => eachWebView((webView) => {
   let untrusted: TestSite | undefined;
   let revived: TestSite | undefined;
 
@@ -34,42 +36,61 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     // A certificate of its own: one the engine does not trust.
     const site = await startTestSite({ certificate: await createTestCertificate(), routes: { '/': htmlPage('Elsewhere') } });
     untrusted = site;
-    return { url: site.url('/'), error: 'net::ERR_CERT_AUTHORITY_INVALID', served: () => site.requests.length };
+    return { url: site.url('/'), error: 'net::ERR_CERT_AUTHORITY_INVALID', tls: true, served: () => site.requests.length };
   };
   const refusingConnections: MakeUnreachable = async () => ({
     url: `https://127.0.0.1:${await closedPort()}/`,
     error: 'net::ERR_CONNECTION_REFUSED',
+    tls: false,
     served: () => 0,
   });
 
-  /** Waits until the engine has loaded its error page and every event before that has reached the app. */
-  async function errorPageShown(app: AppUnderTest): Promise<void> {
+  function description(app: AppUnderTest, { error, tls }: Unreachable): string {
+    return tls ? app.reporting.tlsDescription(error) : error;
+  }
+
+  function failureLine(app: AppUnderTest, target: Unreachable): string {
+    return `Page failed loading: ${target.url} (${description(app, target)})`;
+  }
+
+
+  /**
+   * Waits until the engine has shown what it shows for the failure and every
+   * event before that has reached the app: its error page, or for a TLS
+   * failure the web view may instead have cancelled the load and kept its page.
+   */
+  async function failureShown(app: AppUnderTest, { tls }: Unreachable, kept: string): Promise<void> {
+    if (tls && !app.reporting.tlsErrorPage) {
+      await app.eventsDelivered();
+      await expect(app.page.evaluate('location.href')).resolves.toBe(kept);
+      return;
+    }
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
-    // The controller's own round trip: its events come in order, before the answer.
-    await app.controller.runJavaScript('0').catch(() => undefined);
+    await app.eventsDelivered();
   }
 
   it.each<[string, MakeUnreachable]>([
     ['a TLS error', withUntrustedCertificate],
     ['a refused connection', refusingConnections],
   ])('%s on a link: the load is cancelled, the cover stays down, the notice comes up, nothing is recorded', async (_name, unreachable) => {
-    const { url, error, served } = await unreachable();
+    const target = await unreachable();
+    const { url, served } = target;
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
     const start = site.url('/');
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await waitForVisitRecord(app.page, start);
     const from = app.lines.length;
     const writes = app.backend.writes.length;
 
     await tap(app.page, 'away');
-    await app.waitForLine(`Page failed loading: ${url} (${error})`);
+    await app.waitForLine(failureLine(app, target));
     expect(app.coverText()).toBeNull();
-    await errorPageShown(app);
+    await failureShown(app, target, start);
 
     // It never committed, so no page started: the cover never went up.
-    expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, `Page failed loading: ${url} (${error})`]);
+    expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(app, target)]);
     expect(app.coverText()).toBeNull();
-    expect(noticeTexts()).toEqual(['This page could not be loaded.', error, 'Try again']);
+    expect(noticeTexts()).toEqual(['This page could not be loaded.', description(app, target), 'Try again']);
     expect(app.backend.writes).toHaveLength(writes);
     expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
     expect(served()).toBe(0);
@@ -79,14 +100,15 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     ['a TLS error', withUntrustedCertificate],
     ['a refused connection', refusingConnections],
   ])('%s on the start page: the cover comes down on the error page, the notice comes up, nothing is stored', async (_name, unreachable) => {
-    const { url, error, served } = await unreachable();
-    const app = await startApp({ context: suite.engine.context, url });
-    await app.waitForLine(`Page failed loading: ${url} (${error})`);
-    await errorPageShown(app);
+    const target = await unreachable();
+    const { url, served } = target;
+    const app = await startApp({ webView, context: suite.engine.context, url });
+    await app.waitForLine(failureLine(app, target));
+    await failureShown(app, target, 'about:blank');
 
-    expect(app.lines).toEqual([`Page failed loading: ${url} (${error})`]);
+    expect(app.lines).toEqual([failureLine(app, target)]);
     expect(app.coverText()).toBeNull();
-    expect(noticeTexts()).toEqual(['This page could not be loaded.', error, 'Try again']);
+    expect(noticeTexts()).toEqual(['This page could not be loaded.', description(app, target), 'Try again']);
     expect(app.backend.writes).toEqual([]);
     expect(served()).toBe(0);
   });
@@ -96,12 +118,13 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     const away = `https://127.0.0.1:${port}/`;
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away }) }));
     const start = site.url('/');
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await waitForVisitRecord(app.page, start);
 
     await tap(app.page, 'away');
     await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
-    await errorPageShown(app);
+    await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
+    await app.eventsDelivered();
     expect(noticeTexts()).toEqual(['This page could not be loaded.', 'net::ERR_CONNECTION_REFUSED', 'Try again']);
 
     // The same address now has a server behind it.
@@ -129,4 +152,4 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
       timeout: ENGINE_WAIT_MS,
     });
   });
-});
+}));

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
 import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const HOME_LINKS = {
@@ -16,7 +16,7 @@ const PUSH_FILTER =
   '<button id="filter" onclick="history.pushState({}, \'\', \'/products?filter=new\')">New only</button>' +
   '<h2 id="details">Details</h2>';
 
-describeWithEngine('page events as the engine reports them', (suite) => {
+describeWithEngine('page events as the engine reports them', (suite) => eachWebView((webView) => {
   let site: TestSite;
   let start: string;
 
@@ -33,7 +33,7 @@ describeWithEngine('page events as the engine reports them', (suite) => {
   });
 
   async function launched(): Promise<AppUnderTest> {
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await waitForVisitRecord(app.page, start);
     return app;
   }
@@ -98,4 +98,4 @@ describeWithEngine('page events as the engine reports them', (suite) => {
       `page_visited_${site.url('/Catalogue/')}`,
     ]);
   });
-});
+}));

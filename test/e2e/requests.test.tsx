@@ -2,7 +2,7 @@ import { USER_AGENT } from '../../src/screen/screenTexts';
 import { describeWithEngine } from '../engine/engineSuite';
 import { svgDocument } from '../engine/siteResponses';
 import type { SiteResponse } from '../engine/testSite';
-import { startApp } from './appUnderTest';
+import { eachWebView, startApp } from './appUnderTest';
 import { linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const SUBRESOURCES =
@@ -15,7 +15,7 @@ const CHALLENGE: SiteResponse = {
   body: '<!doctype html><html><head><title>Staff only</title></head><body>Staff only</body></html>',
 };
 
-describeWithEngine('what the site sees of the app', (suite) => {
+describeWithEngine('what the site sees of the app', (suite) => eachWebView((webView) => {
   it('every request carries exactly the app\'s user agent: documents, subresources, fetch, and the worker\'s', async () => {
     const site = await suite.startSite(
       productSite({
@@ -28,7 +28,7 @@ describeWithEngine('what the site sees of the app', (suite) => {
       }),
     );
     const start = site.url('/');
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
     await waitForVisitRecord(app.page, start);
     await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
 
@@ -63,7 +63,7 @@ describeWithEngine('what the site sees of the app', (suite) => {
     );
     const start = site.url('/');
     const staff = site.url('/staff');
-    const app = await startApp({ context: suite.engine.context, url: start });
+    const app = await startApp({ webView, context: suite.engine.context, url: start });
 
     // Subresources behind a challenge: the page still finishes, and the fetch sees the 401.
     await app.waitForLine(`URL cached: ${start}`);
@@ -82,4 +82,4 @@ describeWithEngine('what the site sees of the app', (suite) => {
     expect(site.requestsFor('/staff').length).toBeGreaterThanOrEqual(1);
     expect(site.requests.filter((request) => request.headers.authorization !== undefined)).toEqual([]);
   });
-});
+}));

@@ -5,7 +5,7 @@ import { launchEngine, type Engine } from '../engine/engine';
 import { describeWithEngine, type EngineSuite } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText, type MemoryBackend } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, openStore, startApp } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, openStore, startApp } from './appUnderTest';
 import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 // Read while the page is parsed: whether a worker already served this page, before any script of ours ran.
@@ -28,7 +28,7 @@ function launch(suite: EngineSuite, profileDir?: string): Promise<Engine> {
   });
 }
 
-describeWithEngine('restarting the app', (suite) => {
+describeWithEngine('restarting the app', (suite) => eachWebView((webView) => {
   let site: TestSite;
   let start: string;
   let products: string;
@@ -50,7 +50,7 @@ describeWithEngine('restarting the app', (suite) => {
   async function firstRun(): Promise<FirstRun> {
     const engine = await launch(suite);
     try {
-      const app = await startApp({ context: engine.context, url: start });
+      const app = await startApp({ webView, context: engine.context, url: start });
       await waitForVisitRecord(app.page, start);
       const controlledAtStart = await app.page.evaluate<boolean>('window.controlledAtStart');
       await tap(app.page, 'products');
@@ -74,7 +74,7 @@ describeWithEngine('restarting the app', (suite) => {
     const engine = await launch(suite, before.profileDir);
     engines.push(engine);
 
-    const app = await startApp({ context: engine.context, url: start, backend: before.backend, pageAfterStoreOpen: true });
+    const app = await startApp({ webView, context: engine.context, url: start, backend: before.backend, pageAfterStoreOpen: true });
     expect(app.coverText()).toBe('Cached pages: 2');
     await app.waitForLine('Was cached: true');
     expect(app.coverText()).toBeNull();
@@ -101,7 +101,7 @@ describeWithEngine('restarting the app', (suite) => {
     before.backend.holdReads();
     const held = site.hold('/', { afterHead: true });
 
-    const app = await startApp({ context: engine.context, url: start, backend: before.backend, waitForStore: false });
+    const app = await startApp({ webView, context: engine.context, url: start, backend: before.backend, waitForStore: false });
     await held.arrived;
     await app.waitForLine('Was cached: false');
     expect(app.coverText()).toBe('Cached pages: 0');
@@ -116,4 +116,4 @@ describeWithEngine('restarting the app', (suite) => {
     await waitForVisitRecord(app.page, start);
     expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products]));
   });
-});
+}));

@@ -109,6 +109,7 @@ export class NativeWebViewInstance {
   mounted = false;
   private readonly commandListeners = new Set<(command: NativeCommand) => void>();
   private readonly propsListeners = new Set<(props: NativeWebViewProps, previous: NativeWebViewProps) => void>();
+  private readonly unmountListeners = new Set<() => void>();
 
   /** Hears every command the JavaScript sends to this view, as it is sent. */
   onCommand(listener: (command: NativeCommand) => void): () => void {
@@ -120,6 +121,12 @@ export class NativeWebViewInstance {
   onProps(listener: (props: NativeWebViewProps, previous: NativeWebViewProps) => void): () => void {
     this.propsListeners.add(listener);
     return () => this.propsListeners.delete(listener);
+  }
+
+  /** Hears the view go: React drops the native view (the manager's onDropViewInstance). */
+  onUnmount(listener: () => void): () => void {
+    this.unmountListeners.add(listener);
+    return () => this.unmountListeners.delete(listener);
   }
 
   /** Dispatches a native event to the prop the library's JavaScript gave for it. Returns the event. */
@@ -151,6 +158,12 @@ export class NativeWebViewInstance {
   receive(command: NativeCommand): void {
     this.commands.push(command);
     this.commandListeners.forEach((listener) => listener(command));
+  }
+
+  /** @internal the component calls this as it unmounts */
+  unmount(): void {
+    this.mounted = false;
+    this.unmountListeners.forEach((listener) => listener());
   }
 
   /** @internal the component calls this on every render it commits */
@@ -272,8 +285,8 @@ export const nativeComponentModule = {
       everyView.push(view);
       mountListeners.forEach((listener) => listener(view));
       return () => {
-        view.mounted = false;
         mountedViews.splice(mountedViews.indexOf(view), 1);
+        view.unmount();
       };
     }, [view]);
     return <View {...props} testID="native-web-view" />;

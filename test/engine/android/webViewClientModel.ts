@@ -1,0 +1,1172 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+import { popupWindows } from './popupWindows';
+
+/**
+ * A model of android.webkit.WebView (the system WebView, Chromium's
+ * android_webview) over a Chromium page. It watches the page's real
+ * navigations over the DevTools protocol and calls a WebViewClient and a
+ * WebChromeClient as Android does: which callbacks, in which order, with which
+ * URLs, and with the WebView's state (getUrl, getProgress) as the callbacks
+ * see it. Each rule names the Chromium source it follows; paths are under
+ * android_webview/java/src/org/chromium/android_webview/ unless they say
+ * otherwise.
+ *
+ * What Chromium on a desktop does differently is undone here: its error page
+ * for a certificate error (Android cancels the request), its popups (Android
+ * has none unless the app makes one), and its own navigation decisions, which
+ * Android asks the app for first. Where that cannot be exact it says so at
+ * the rule.
+ */
+
+// WebViewClient.ERROR_* (android.webkit.WebViewClient).
+const ERROR_UNKNOWN = -1;
+const ERROR_HOST_LOOKUP = -2;
+const ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
+const ERROR_AUTHENTICATION = -4;
+const ERROR_PROXY_AUTHENTICATION = -5;
+const ERROR_CONNECT = -6;
+const ERROR_IO = -7;
+const ERROR_TIMEOUT = -8;
+const ERROR_REDIRECT_LOOP = -9;
+const ERROR_UNSUPPORTED_SCHEME = -10;
+const ERROR_FAILED_SSL_HANDSHAKE = -11;
+const ERROR_BAD_URL = -12;
+const ERROR_FILE_NOT_FOUND = -14;
+const ERROR_TOO_MANY_REQUESTS = -15;
+
+// ErrorCodeConversionHelper#convertErrorCode, for the net errors a page load meets.
+const WEBVIEW_ERROR_CODES: Readonly<Record<string, number>> = {
+  'net::ERR_UNSUPPORTED_AUTH_SCHEME': ERROR_UNSUPPORTED_AUTH_SCHEME,
+  'net::ERR_INVALID_AUTH_CREDENTIALS': ERROR_AUTHENTICATION,
+  'net::ERR_MISSING_AUTH_CREDENTIALS': ERROR_AUTHENTICATION,
+  'net::ERR_TOO_MANY_REDIRECTS': ERROR_REDIRECT_LOOP,
+  'net::ERR_UPLOAD_FILE_CHANGED': ERROR_FILE_NOT_FOUND,
+  'net::ERR_INVALID_URL': ERROR_BAD_URL,
+  'net::ERR_DISALLOWED_URL_SCHEME': ERROR_UNSUPPORTED_SCHEME,
+  'net::ERR_UNKNOWN_URL_SCHEME': ERROR_UNSUPPORTED_SCHEME,
+  'net::ERR_IO_PENDING': ERROR_IO,
+  'net::ERR_NETWORK_IO_SUSPENDED': ERROR_IO,
+  'net::ERR_CONNECTION_TIMED_OUT': ERROR_TIMEOUT,
+  'net::ERR_TIMED_OUT': ERROR_TIMEOUT,
+  'net::ERR_INSUFFICIENT_RESOURCES': ERROR_TOO_MANY_REQUESTS,
+  'net::ERR_OUT_OF_MEMORY': ERROR_TOO_MANY_REQUESTS,
+  'net::ERR_BLOCKED_BY_ADMINISTRATOR': ERROR_CONNECT,
+  'net::ERR_CONNECTION_CLOSED': ERROR_CONNECT,
+  'net::ERR_CONNECTION_RESET': ERROR_CONNECT,
+  'net::ERR_CONNECTION_REFUSED': ERROR_CONNECT,
+  'net::ERR_CONNECTION_ABORTED': ERROR_CONNECT,
+  'net::ERR_CONNECTION_FAILED': ERROR_CONNECT,
+  'net::ERR_SOCKET_NOT_CONNECTED': ERROR_CONNECT,
+  'net::ERR_INTERNET_DISCONNECTED': ERROR_HOST_LOOKUP,
+  'net::ERR_ADDRESS_INVALID': ERROR_HOST_LOOKUP,
+  'net::ERR_ADDRESS_UNREACHABLE': ERROR_HOST_LOOKUP,
+  'net::ERR_NAME_NOT_RESOLVED': ERROR_HOST_LOOKUP,
+  'net::ERR_NAME_RESOLUTION_FAILED': ERROR_HOST_LOOKUP,
+  'net::ERR_SSL_PROTOCOL_ERROR': ERROR_FAILED_SSL_HANDSHAKE,
+  'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH': ERROR_FAILED_SSL_HANDSHAKE,
+  'net::ERR_PROXY_CONNECTION_FAILED': ERROR_PROXY_AUTHENTICATION,
+};
+
+/** android.net.http.SslError's primary errors. */
+export const SslErrorCode = {
+  SSL_NOTYETVALID: 0,
+  SSL_EXPIRED: 1,
+  SSL_IDMISMATCH: 2,
+  SSL_UNTRUSTED: 3,
+  SSL_DATE_INVALID: 4,
+  SSL_INVALID: 5,
+} as const;
+
+// SslUtil#sslErrorFromNetErrorCode (DevTools names the net error without its "net::").
+export function primarySslError(netError: string): number {
+  switch (netError) {
+    case 'ERR_CERT_COMMON_NAME_INVALID':
+      return SslErrorCode.SSL_IDMISMATCH;
+    case 'ERR_CERT_DATE_INVALID':
+      return SslErrorCode.SSL_DATE_INVALID;
+    case 'ERR_CERT_AUTHORITY_INVALID':
+      return SslErrorCode.SSL_UNTRUSTED;
+    default:
+      return SslErrorCode.SSL_INVALID;
+  }
+}
+
+const ERR_ABORTED = 'net::ERR_ABORTED';
+const ERR_HTTP_RESPONSE_CODE_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
+const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
+
+// content's kInitialLoadProgress and kFinalLoadProgress, as WebView's 0-100.
+const INITIAL_PROGRESS = 10;
+const FINAL_PROGRESS = 100;
+
+// Schemes the WebView loads itself; any other URL fails with ERR_UNKNOWN_URL_SCHEME.
+const LOADABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'chrome:']);
+
+export interface WebResourceRequest {
+  readonly url: string;
+  readonly isForMainFrame: boolean;
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
+  readonly method: 'GET';
+}
+
+export interface SslError {
+  readonly url: string;
+  readonly primaryError: number;
+}
+
+export interface SslErrorHandler {
+  cancel(): void;
+  proceed(): void;
+}
+
+export interface RenderProcessGoneDetail {
+  readonly didCrash: boolean;
+}
+
+/**
+ * The callbacks of android.webkit.WebViewClient that page loads reach. The
+ * only one Android waits on is shouldOverrideUrlLoading; it is a promise here
+ * because the app's answer comes from JavaScript.
+ */
+export interface WebViewClient {
+  shouldOverrideUrlLoading?(view: AndroidWebView, request: WebResourceRequest): boolean | Promise<boolean>;
+  onPageStarted?(view: AndroidWebView, url: string): void;
+  onPageFinished?(view: AndroidWebView, url: string): void;
+  doUpdateVisitedHistory?(view: AndroidWebView, url: string, isReload: boolean): void;
+  /**
+   * The deprecated overload, which the framework's onReceivedError(view,
+   * request, error) calls for main-frame errors only (AOSP WebViewClient.java).
+   */
+  onReceivedError?(view: AndroidWebView, errorCode: number, description: string, failingUrl: string): void;
+  onReceivedSslError?(view: AndroidWebView, handler: SslErrorHandler, error: SslError): void;
+  onReceivedHttpError?(
+    view: AndroidWebView,
+    request: { readonly url: string; readonly isForMainFrame: boolean },
+    response: { readonly statusCode: number; readonly reasonPhrase: string },
+  ): void;
+  onRenderProcessGone?(view: AndroidWebView, detail: RenderProcessGoneDetail): boolean;
+}
+
+/** WebView.WebViewTransport: onCreateWindow hands the new window's WebView back through it. */
+export interface WebViewTransport {
+  setWebView(webView: PopupWebView): void;
+}
+
+export interface WebChromeClient {
+  onProgressChanged?(view: AndroidWebView, progress: number): void;
+  onCreateWindow?(view: AndroidWebView, isDialog: boolean, isUserGesture: boolean, transport: WebViewTransport): boolean;
+}
+
+/**
+ * A WebView an app creates for a popup and hands over in onCreateWindow. It
+ * is never shown or loaded here: its only part in a navigation is what its
+ * client, or the default without one, answers for the popup's first URL.
+ */
+export class PopupWebView {
+  client: Pick<WebViewClient, 'shouldOverrideUrlLoading'> | null = null;
+  destroyed = false;
+
+  setWebViewClient(client: Pick<WebViewClient, 'shouldOverrideUrlLoading'> | null): void {
+    this.client = client;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export interface WebSettings {
+  javaScriptEnabled: boolean;
+  /** null: the WebView's default user agent. */
+  userAgentString: string | null;
+  supportMultipleWindows: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+}
+
+/** What a callback can read of the WebView. */
+interface WebViewState {
+  readonly url: string | null;
+  readonly progress: number;
+  readonly history: { readonly index: number; readonly length: number; readonly title: string };
+}
+
+/** What the guard reports. */
+type GuardReport =
+  | ({ readonly kind: 'navigate' } & PageNavigation)
+  | { readonly kind: 'worker'; readonly url: string }
+  | { readonly kind: 'ran'; readonly id: number };
+
+/** What a page-initiated navigation reports, before or instead of going ahead. */
+interface PageNavigation {
+  readonly url: string;
+  readonly type: 'push' | 'replace' | 'reload';
+  /** The page's guard stopped it; the model carries it out if the app allows it. */
+  readonly cancelled: boolean;
+  readonly post: boolean;
+  readonly activation: boolean;
+  /** The document that asked, so an allowed navigation is carried out from it or not at all. */
+  readonly documentId: string | null;
+}
+
+/** A main-frame cross-document navigation that has started and not yet committed or ended. */
+interface Navigation {
+  readonly loaderId: string;
+  /** The current hop's URL: the target of the last redirect. */
+  url: string;
+  /** loadUrl, reload and history steps are the app's; everything else is the page's. */
+  readonly byApp: boolean;
+  readonly kind: 'new' | 'reload' | 'history';
+  method: string;
+  /** onReceivedError has been posted for it; its error page is still to commit. */
+  failed: boolean;
+  /** Chromium shows its error page for an empty-bodied HTTP error: the error page's own branch. */
+  httpFailure: boolean;
+}
+
+type AppNavigationKind = Navigation['kind'];
+
+/** A navigation the app asked Chromium for, waiting to be recognised when it starts. */
+interface AppNavigation {
+  readonly kind: AppNavigationKind;
+}
+
+/** Page-side names: the binding the guard reports through, and the hidden function that carries out an allowed navigation. */
+const REPORT_BINDING = '__androidNavigationReport';
+const REISSUE_FUNCTION = '__androidNavigationReissue';
+const SCRIPT_FIELD = '__androidScript';
+
+/**
+ * Runs in every document before the site's scripts. A cross-document
+ * navigation of the main frame that the page starts (a link, a form GET,
+ * location, a reload) is stopped and reported: Android asks the app before
+ * the request goes out (AwContentBrowserClient::ShouldOverrideUrlLoading) and
+ * the Navigation API's navigate event is the one hook that still sees it once
+ * a service worker controls the page. An allowed one is carried out again
+ * from the same document, with the user's activation where it had one, so it
+ * stays a navigation of the page's own: its Referer, its history handling
+ * (location.replace replaces) and its Sec-Fetch headers are Chromium's.
+ * POSTs are never offered on Android and go ahead untouched. Navigations the
+ * page cannot cancel (started by a frame of another origin) are reported as
+ * they go.
+ */
+const NAVIGATION_GUARD = `(function () {
+  var report = window.${REPORT_BINDING};
+  delete window.${REPORT_BINDING};
+  if (window !== window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
+  var documentId = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  var passes = [];
+  Object.defineProperty(window, '${REISSUE_FUNCTION}', {
+    value: function (id, url, type) {
+      if (id !== null && id !== documentId) return false;
+      passes.push(url);
+      if (type === 'replace') location.replace(url);
+      else if (type === 'reload') location.reload();
+      else location.assign(url);
+      return true;
+    },
+  });
+  // Chromium holds every DevTools command for the page while a navigation
+  // is pending, but not a worker's: so a script the app runs then comes in
+  // through this document's own worker, and runs here, in the old document,
+  // as evaluateJavascript's would.
+  try {
+    var workerUrl = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+    new Worker(workerUrl).onmessage = function (event) {
+      var data = event.data;
+      if (data === null || typeof data !== 'object' || typeof data.${SCRIPT_FIELD} !== 'string') return;
+      var script = document.createElement('script');
+      script.text = data.${SCRIPT_FIELD};
+      (document.head || document.documentElement).appendChild(script);
+      script.remove();
+      report(JSON.stringify({ kind: 'ran', id: data.id }));
+    };
+    report(JSON.stringify({ kind: 'worker', url: workerUrl }));
+  } catch (noWorkers) {}
+  navigation.addEventListener('navigate', function (event) {
+    var type = event.navigationType;
+    if (event.destination.sameDocument || type === 'traverse' || event.downloadRequest !== null) return;
+    var url = event.destination.url;
+    var passed = passes.indexOf(url);
+    if (passed !== -1) {
+      passes.splice(passed, 1);
+      return;
+    }
+    var post = event.formData !== null;
+    var cancelled = event.cancelable && !post;
+    if (cancelled) event.preventDefault();
+    report(JSON.stringify({
+      kind: 'navigate',
+      url: url,
+      type: type,
+      cancelled: cancelled,
+      post: post,
+      activation: navigator.userActivation.isActive,
+      documentId: documentId,
+    }));
+  });
+})();`;
+
+/** Main-frame navigation types that start a new document. */
+const CROSS_DOCUMENT_STARTS: Readonly<Record<string, AppNavigationKind>> = {
+  differentDocument: 'new',
+  historyDifferentDocument: 'history',
+  reload: 'reload',
+  reloadBypassingCache: 'reload',
+  restore: 'history',
+  restoreWithPost: 'history',
+};
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
+function schemeOf(url: string): string {
+  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url);
+  return match === null ? '' : match[0].toLowerCase();
+}
+
+export interface AndroidWebViewOptions {
+  /** Hears every client and chrome-client call as it is made, e.g. "onPageStarted https://…/". */
+  readonly onClientCall?: (call: string) => void;
+}
+
+/**
+ * One android.webkit.WebView over one Chromium page. Its operations are the
+ * WebView's (loadUrl, reload, goBack, evaluateJavascript, ...), run in the
+ * order they are called; its client callbacks are posted to one queue and run
+ * in order, as AwContentsClientCallbackHelper posts them to the UI thread's
+ * Handler, except shouldOverrideUrlLoading, which Android calls at once and
+ * waits on while nothing else runs on the UI thread.
+ */
+export class AndroidWebView {
+  readonly settings: WebSettings = {
+    // WebSettings' defaults.
+    javaScriptEnabled: false,
+    userAgentString: null,
+    supportMultipleWindows: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+  };
+  private client: WebViewClient | null = null;
+  private chromeClient: WebChromeClient | null = null;
+
+  /** Popups the app created in onCreateWindow: never attached, never destroyed (RNCWebChromeClient). */
+  readonly popups: PopupWebView[] = [];
+  /** URLs handed to another app (the external browser) by a popup without a client. */
+  readonly browsingIntents: string[] = [];
+  /** Exceptions thrown by evaluateJavascript's scripts; Android reports them to nobody. */
+  readonly scriptErrors: string[] = [];
+  /**
+   * The renderer died and a WebView on it answered onRenderProcessGone with
+   * false (or had no client): Chromium then kills the app's process
+   * (aw_browser_terminator.cc).
+   */
+  appProcessKilled = false;
+
+  private readonly attached: Promise<{ readonly page: Page; readonly session: CDPSession }>;
+  private pageOpened: Page | undefined;
+  private operations: Promise<unknown>;
+  private readonly onClientCall: (call: string) => void;
+
+  private mainFrameId = '';
+  private documentLoaderId = '';
+  /** The committed URL, with same-document changes; the failing URL on an error page; null before any commit. */
+  private committedUrl: string | null = null;
+  private showingErrorPage = false;
+  private pending: Navigation | undefined;
+  /** Loaders the model has already ended (replaced, stopped); Chromium's late word on them is ignored. */
+  private readonly endedLoaders = new Set<string>();
+  private readonly expectedAppNavigations: AppNavigation[] = [];
+  /** WebContents::IsLoading: a cross-document load is under way (getProgress() < 100). */
+  private loading = false;
+  /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
+  private lastDidFinishLoadUrl: string | null = null;
+  private history: { readonly index: number; readonly length: number; readonly title: string } = {
+    index: 0,
+    length: 0,
+    title: '',
+  };
+
+  /**
+   * What the getters answer while a posted callback runs: the state when it
+   * was posted. Android runs the callback before it handles what the engine
+   * reports after that (one thread, first in first out); here the page's
+   * events are read as they arrive and the callbacks run a moment later.
+   */
+  private frozen: WebViewState | undefined;
+  private readonly posted: (() => void | Promise<void>)[] = [];
+  private draining = false;
+  /** shouldOverrideUrlLoading is waiting for the app: the UI thread runs nothing else. */
+  private uiBlocked = 0;
+  private offers: Promise<unknown> = Promise.resolve();
+  private readonly idleWaiters = new Set<() => void>();
+
+  /** The current document's own worker (the guard's), and the sessions of the page's workers by URL. */
+  private documentWorkerUrl: string | null = null;
+  private readonly workerSessions = new Map<string, string>();
+  private readonly scriptsInFlight = new Map<number, () => void>();
+  private nextScriptId = 1;
+
+  private rendererGone = false;
+  private destroyed = false;
+  private closed = false;
+
+  constructor(openPage: () => Promise<Page>, options: AndroidWebViewOptions = {}) {
+    this.onClientCall = options.onClientCall ?? (() => undefined);
+    this.attached = openPage().then((page) => this.attach(page));
+    this.operations = this.attached;
+  }
+
+  /** The Chromium page this WebView draws; it changes only with a new WebView. */
+  get page(): Promise<Page> {
+    return this.attached.then(({ page }) => page);
+  }
+
+  /** The same page, once it is open. */
+  get openPage(): Page | undefined {
+    return this.pageOpened;
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  get isRendererGone(): boolean {
+    return this.rendererGone;
+  }
+
+  setWebViewClient(client: WebViewClient | null): void {
+    this.client = client;
+  }
+
+  setWebChromeClient(client: WebChromeClient | null): void {
+    this.chromeClient = client;
+  }
+
+  // --- The WebView's getters, as the callbacks read them ---
+
+  /**
+   * AwContents#getUrl: the visible entry's URL. A pending entry is visible
+   * only for a new navigation the app started
+   * (NavigationControllerImpl::GetVisibleEntry), so during a link's load this
+   * is still the old page.
+   */
+  getUrl(): string | null {
+    if (this.frozen !== undefined) return this.frozen.url;
+    const pending = this.pending;
+    if (pending !== undefined && pending.byApp && pending.kind === 'new') return pending.url;
+    return this.committedUrl;
+  }
+
+  /** AwContents#getMostRecentProgress: 100 whenever nothing is loading. */
+  getProgress(): number {
+    if (this.frozen !== undefined) return this.frozen.progress;
+    return this.loading ? INITIAL_PROGRESS : FINAL_PROGRESS;
+  }
+
+  getTitle(): string {
+    return (this.frozen?.history ?? this.history).title;
+  }
+
+  canGoBack(): boolean {
+    return (this.frozen?.history ?? this.history).index > 0;
+  }
+
+  canGoForward(): boolean {
+    const history = this.frozen?.history ?? this.history;
+    return history.index < history.length - 1;
+  }
+
+  private state(): WebViewState {
+    return { url: this.getUrl(), progress: this.getProgress(), history: this.history };
+  }
+
+  // --- The WebView's operations ---
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.settings.javaScriptEnabled = enabled;
+    this.operate(async ({ session }) => {
+      await session.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
+    });
+  }
+
+  setUserAgentString(userAgent: string | null): void {
+    this.settings.userAgentString = userAgent;
+    this.operate(async ({ session }) => {
+      const browserUserAgent = (await session.send('Browser.getVersion')).userAgent;
+      await session.send('Emulation.setUserAgentOverride', { userAgent: userAgent ?? browserUserAgent });
+    });
+  }
+
+  setSupportMultipleWindows(support: boolean): void {
+    this.settings.supportMultipleWindows = support;
+  }
+
+  setJavaScriptCanOpenWindowsAutomatically(can: boolean): void {
+    this.settings.javaScriptCanOpenWindowsAutomatically = can;
+  }
+
+  /** A new navigation the app starts: never offered to shouldOverrideUrlLoading unless it redirects. */
+  loadUrl(url: string): void {
+    this.operate(async ({ session }) => {
+      if (schemeOf(url) === 'javascript:') {
+        // WebView#loadUrl runs a javascript: URL in the current page instead of navigating.
+        await this.evaluate(session, decodeURIComponent(url.slice('javascript:'.length)));
+        return;
+      }
+      if (!LOADABLE_SCHEMES.has(schemeOf(url))) {
+        this.failUnknownScheme(url);
+        return;
+      }
+      await this.navigateAsApp('new', () => session.send('Page.navigate', { url }));
+    });
+  }
+
+  reload(): void {
+    this.operate(async ({ session }) => {
+      await this.navigateAsApp('reload', () => session.send('Page.reload', {}));
+    });
+  }
+
+  goBack(): void {
+    this.goToOffset(-1);
+  }
+
+  goForward(): void {
+    this.goToOffset(1);
+  }
+
+  stopLoading(): void {
+    this.operate(async ({ session }) => {
+      await session.send('Page.stopLoading');
+    });
+  }
+
+  clearHistory(): void {
+    this.operate(async ({ session }) => {
+      await session.send('Page.resetNavigationHistory');
+    });
+  }
+
+  clearCache(): void {
+    this.operate(async ({ session }) => {
+      await session.send('Network.clearBrowserCache');
+    });
+  }
+
+  /**
+   * WebView#evaluateJavascript(script, null): a classic script in the main
+   * frame's current document (the old one while a navigation is pending, a
+   * half-parsed one after a commit), with no result and no error reported
+   * (blink LocalFrameMojoHandler::JavaScriptExecuteRequest).
+   */
+  evaluateJavascript(script: string): void {
+    this.operate(async ({ session }) => {
+      await this.evaluate(session, script);
+    });
+  }
+
+  /** WebView#destroy: no more callbacks, and the page goes with it. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.posted.length = 0;
+    this.notifyIdle();
+    void this.attached.then(({ page }) => page.close()).catch(() => undefined);
+  }
+
+  /** Crashes the renderer, as chrome://crash does on a phone. */
+  crashRenderer(): void {
+    this.operate(async ({ session }) => {
+      // The crash answers only after a while; the target's crash event is what counts.
+      session.send('Page.crash').catch(() => undefined);
+    });
+  }
+
+  /**
+   * Resolves once every operation asked for so far has been carried out, the
+   * page has told all it had to tell, and every callback it caused has run.
+   */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const operations = this.operations;
+      const offers = this.offers;
+      await operations;
+      if (!this.destroyed && !this.rendererGone && !this.closed) {
+        const { session } = await this.attached;
+        // A round trip: the page's events before it have all arrived. While a
+        // navigation is pending only the browser answers.
+        const roundTrip =
+          this.pending === undefined
+            ? session.send('Runtime.evaluate', { expression: '0' })
+            : session.send('Page.getNavigationHistory');
+        await roundTrip.catch(() => undefined);
+      }
+      await offers;
+      while (!this.isIdle()) {
+        await new Promise<void>((resolve) => {
+          this.idleWaiters.add(resolve);
+        });
+      }
+      // An answer may have started more work (an allowed navigation carried out).
+      if (operations === this.operations && offers === this.offers) return;
+    }
+  }
+
+  // --- Set-up ---
+
+  private async attach(page: Page): Promise<{ readonly page: Page; readonly session: CDPSession }> {
+    this.pageOpened = page;
+    const session = await page.context().newCDPSession(page);
+    page.once('close', () => {
+      this.closed = true;
+      this.notifyIdle();
+    });
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const browser = page.context().browser();
+    if (browser !== null) (await popupWindows(browser)).closePopupsOf(targetInfo.targetId);
+
+    session.on('Page.frameStartedNavigating', (event) => {
+      if (event.frameId === this.mainFrameId) this.onNavigationStarted(event.url, event.loaderId, event.navigationType);
+    });
+    session.on('Network.requestWillBeSent', (event) => {
+      const pending = this.pending;
+      if (pending === undefined || event.requestId !== pending.loaderId) return;
+      pending.method = event.request.method;
+      if (event.redirectResponse !== undefined) this.onRedirect(session, pending, event.request.url, event.hasUserGesture ?? false);
+    });
+    session.on('Network.responseReceived', (event) => {
+      const { status, statusText, url } = event.response;
+      // AwContentsClientBridge#onReceivedHttpError, for every resource of 400
+      // and up; the browser's own favicon request is desktop Chromium's, not the WebView's.
+      if (status < 400 || event.type === 'Other') return;
+      const isForMainFrame = this.pending !== undefined && event.requestId === this.pending.loaderId;
+      this.post('onReceivedHttpError', url, () =>
+        this.client?.onReceivedHttpError?.(this, { url, isForMainFrame }, { statusCode: status, reasonPhrase: statusText }),
+      );
+    });
+    session.on('Network.loadingFailed', (event) => {
+      const pending = this.pending;
+      if (pending !== undefined && event.requestId === pending.loaderId) this.onNavigationFailed(pending, event.errorText);
+    });
+    session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
+      this.onCertificateError(session, eventId, errorType, requestURL);
+    });
+    session.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.id !== this.mainFrameId || type !== 'Navigation') return;
+      this.onCommit(session, frame.loaderId, frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.mainFrameId) this.onSameDocumentCommit(session, url);
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (name !== 'load' || frameId !== this.mainFrameId || loaderId !== this.documentLoaderId) return;
+      // AwWebContentsObserver#didFinishLoadInPrimaryMainFrame; an error page's
+      // load is of the unreachable-data URL, which getClientIfNeedToFireCallback filters.
+      if (!this.showingErrorPage && this.committedUrl !== null) this.lastDidFinishLoadUrl = this.committedUrl;
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.onStoppedLoading();
+    });
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
+      this.onWindowOpen(session, url, userGesture);
+    });
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== REPORT_BINDING) return;
+      const report = JSON.parse(payload) as GuardReport;
+      if (report.kind === 'navigate') this.onPageNavigation(session, report);
+      else if (report.kind === 'worker') this.documentWorkerUrl = report.url;
+      else this.scriptsInFlight.get(report.id)?.();
+    });
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'worker') this.workerSessions.set(targetInfo.url, sessionId);
+    });
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      for (const [url, attached] of this.workerSessions) if (attached === sessionId) this.workerSessions.delete(url);
+    });
+    session.on('Inspector.targetCrashed', () => {
+      this.onRendererGone();
+    });
+
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Inspector.enable'),
+      session.send('Security.enable'),
+      // The app answers certificate errors (onReceivedSslError), not Chromium's interstitial.
+      session.send('Security.setOverrideCertificateErrors', { override: true }),
+      session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled }),
+      session.send('Runtime.addBinding', { name: REPORT_BINDING }),
+      // Not flattened: a child session is reachable through this one (Target.sendMessageToTarget).
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
+    ]);
+    return { page, session };
+  }
+
+  private operate(operation: (attached: { readonly page: Page; readonly session: CDPSession }) => Promise<void>): void {
+    const run = async () => {
+      const attached = await this.attached;
+      // After onRenderProcessGone the WebView cannot be used again (Android's documentation).
+      if (this.destroyed || this.rendererGone || this.closed) return;
+      await operation(attached);
+    };
+    this.operations = this.operations.then(run).catch((error: unknown) => {
+      if (!this.closed && !this.destroyed) throw error;
+    });
+  }
+
+  private async evaluate(session: CDPSession, script: string): Promise<void> {
+    const worker = this.documentWorkerUrl === null ? undefined : this.workerSessions.get(this.documentWorkerUrl);
+    if (this.pending !== undefined && worker !== undefined) {
+      await this.evaluateThroughWorker(session, worker, script);
+      return;
+    }
+    const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: script });
+    if (exceptionDetails !== undefined) {
+      this.scriptErrors.push(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+  }
+
+  // Chromium reports a navigation's start before it answers the command
+  // that made it, so the start is recognised as the app's by its kind.
+  /** Runs the script in the current document through its worker; done once it ran, or once that document is gone. */
+  private async evaluateThroughWorker(session: CDPSession, workerSessionId: string, script: string): Promise<void> {
+    const id = this.nextScriptId++;
+    const ran = new Promise<void>((resolve) => {
+      this.scriptsInFlight.set(id, resolve);
+    });
+    const message = JSON.stringify({
+      id,
+      method: 'Runtime.evaluate',
+      params: { expression: `postMessage(${JSON.stringify({ [SCRIPT_FIELD]: script, id })})` },
+    });
+    try {
+      await session.send('Target.sendMessageToTarget', { sessionId: workerSessionId, message });
+    } catch {
+      // The document went meanwhile: the script goes to the one that replaced it.
+      this.scriptsInFlight.delete(id);
+      await session.send('Runtime.evaluate', { expression: script });
+      return;
+    }
+    await ran;
+    this.scriptsInFlight.delete(id);
+  }
+
+  private async navigateAsApp(kind: AppNavigationKind, navigate: () => Promise<unknown>): Promise<void> {
+    const expected: AppNavigation = { kind };
+    this.expectedAppNavigations.push(expected);
+    try {
+      await navigate();
+    } finally {
+      // A same-document step (a fragment, an entry of pushState) starts no cross-document navigation.
+      const left = this.expectedAppNavigations.indexOf(expected);
+      if (left !== -1) this.expectedAppNavigations.splice(left, 1);
+    }
+  }
+
+  private goToOffset(offset: number): void {
+    this.operate(async ({ session }) => {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      const entry = entries[currentIndex + offset];
+      if (entry === undefined) return;
+      await this.navigateAsApp('history', () => session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    });
+  }
+
+  // --- Navigations, as AwWebContentsObserver and AwContentsClientBridge report them ---
+
+  private onNavigationStarted(url: string, loaderId: string, navigationType: string): void {
+    const kind = CROSS_DOCUMENT_STARTS[navigationType];
+    if (kind === undefined) return;
+    const replaced = this.pending;
+    if (replaced !== undefined) this.endAborted(replaced);
+    const expected = this.expectedAppNavigations.findIndex((navigation) => navigation.kind === kind);
+    const byApp = expected !== -1;
+    if (byApp) this.expectedAppNavigations.splice(expected, 1);
+    this.pending = { loaderId, url, byApp, kind, method: 'GET', failed: false, httpFailure: false };
+    this.startLoading();
+  }
+
+  private startLoading(): void {
+    if (this.loading) return;
+    this.loading = true;
+    // WebContentsImpl::DidChangeLoadProgress sends the first update at once.
+    this.postProgress(INITIAL_PROGRESS);
+  }
+
+  /**
+   * A redirect hop is offered even when the app started the load
+   * (AwContentBrowserClient::ShouldOverrideUrlLoading: "unless it's a
+   * redirect"), POSTs excepted. Chromium does not wait for the answer here:
+   * the hop's request is already out when the app is asked, and an
+   * overridden hop is stopped before it commits.
+   */
+  private onRedirect(session: CDPSession, pending: Navigation, url: string, hasGesture: boolean): void {
+    pending.url = url;
+    if (pending.method !== 'GET') return;
+    this.offer({ url, isForMainFrame: true, isRedirect: true, hasGesture, method: 'GET' }, (override) => {
+      if (override && this.pending === pending) {
+        this.operate(async () => {
+          await session.send('Page.stopLoading');
+        });
+      }
+    });
+  }
+
+  private onNavigationFailed(pending: Navigation, errorText: string): void {
+    if (errorText === ERR_ABORTED) {
+      this.endAborted(pending);
+      return;
+    }
+    if (errorText === ERR_HTTP_RESPONSE_CODE_FAILURE) {
+      pending.httpFailure = true;
+      return;
+    }
+    pending.failed = true;
+    this.postReceivedError(pending.url, errorText);
+  }
+
+  /**
+   * AwContentsClientBridge#onReceivedError for the main frame: onPageStarted,
+   * then onReceivedError, then onPageFinished, before the error page commits.
+   */
+  private postReceivedError(url: string, errorText: string): void {
+    const code = WEBVIEW_ERROR_CODES[errorText] ?? ERROR_UNKNOWN;
+    this.post('onPageStarted', url, () => this.client?.onPageStarted?.(this, url));
+    this.post('onReceivedError', `${url} ${code} ${errorText}`, () =>
+      this.client?.onReceivedError?.(this, code, errorText, url),
+    );
+    this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
+  }
+
+  /**
+   * AwWebContentsObserver#processFailedLoad: a main-frame navigation that ends
+   * with ERR_ABORTED (a 204, stopLoading, a cancelled TLS request, an
+   * overridden URL, a load replaced by a newer one) gets onPageFinished alone.
+   */
+  private endAborted(navigation: Navigation): void {
+    this.endedLoaders.add(navigation.loaderId);
+    if (this.pending === navigation) this.pending = undefined;
+    const { url } = navigation;
+    this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
+  }
+
+  private onCertificateError(session: CDPSession, eventId: number, errorType: string, url: string): void {
+    const error: SslError = { url, primaryError: primarySslError(errorType) };
+    let answered = false;
+    const answer = (action: 'cancel' | 'continue') => {
+      if (answered) return;
+      answered = true;
+      session.send('Security.handleCertificateError', { eventId, action }).catch(() => undefined);
+    };
+    const handler: SslErrorHandler = { cancel: () => answer('cancel'), proceed: () => answer('continue') };
+    // AwContentsClientBridge#allowCertificateError posts the app's callback to
+    // the UI thread; WebViewClient's default cancels (SSLErrorHandler::CancelRequest: ERR_ABORTED).
+    this.post('onReceivedSslError', `${url} ${error.primaryError}`, () => {
+      const onReceivedSslError = this.client?.onReceivedSslError;
+      if (onReceivedSslError === undefined) handler.cancel();
+      else onReceivedSslError.call(this.client, this, handler, error);
+    });
+  }
+
+  /** AwWebContentsObserver#didFinishNavigationInPrimaryMainFrame, for a new document. */
+  private onCommit(session: CDPSession, loaderId: string, url: string, unreachableUrl: string | undefined): void {
+    // A loader the model has already ended can still commit when Chromium was
+    // faster than the stop sent after it; the page then shows it, and so does the model.
+    const navigation = this.pending?.loaderId === loaderId ? this.pending : undefined;
+    this.pending = undefined;
+    this.documentLoaderId = loaderId;
+    this.documentWorkerUrl = null;
+    this.scriptsInFlight.forEach((done) => done());
+    const isReload = navigation?.kind === 'reload';
+    if (unreachableUrl !== undefined) {
+      this.showingErrorPage = true;
+      this.committedUrl = unreachableUrl;
+      if (navigation?.httpFailure === true) {
+        // processFailedLoad's ERR_HTTP_RESPONSE_CODE_FAILURE branch, before the commit's own callbacks.
+        this.post('onPageStarted', unreachableUrl, () => this.client?.onPageStarted?.(this, unreachableUrl));
+        this.post('onPageFinished', unreachableUrl, () => this.client?.onPageFinished?.(this, unreachableUrl));
+      } else if (navigation?.failed !== true) {
+        this.postReceivedError(unreachableUrl, 'net::ERR_FAILED');
+      }
+      // No onPageStarted for an error page: AwContentsClientBridge#onReceivedError sent it.
+      this.postVisitedHistory(session, unreachableUrl, isReload);
+      return;
+    }
+    this.showingErrorPage = false;
+    this.committedUrl = url;
+    // AwComputedFlags#pageStartedOnCommitEnabled is true for every app but GMS.
+    this.post('onPageStarted', url, () => this.client?.onPageStarted?.(this, url));
+    this.postVisitedHistory(session, url, isReload);
+  }
+
+  /**
+   * Same-document commits (fragments, pushState, replaceState, their history
+   * steps) get doUpdateVisitedHistory, and onPageFinished when only the
+   * fragment changed (NavigationHandleProxy::DidFinish's
+   * is_primary_main_frame_fragment_navigation), never onPageStarted.
+   */
+  private onSameDocumentCommit(session: CDPSession, url: string): void {
+    const previous = this.committedUrl;
+    this.committedUrl = url;
+    this.postVisitedHistory(session, url, false);
+    if (previous !== null && withoutFragment(previous) === withoutFragment(url)) {
+      this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
+    }
+  }
+
+  private postVisitedHistory(session: CDPSession, url: string, isReload: boolean): void {
+    // The history the callback can read (canGoBack, the title) is the one after this commit.
+    const read = session
+      .send('Page.getNavigationHistory')
+      .then(({ currentIndex, entries }) => {
+        const entry = entries[currentIndex];
+        if (entry !== undefined) this.history = { index: currentIndex, length: entries.length, title: entry.title };
+      })
+      .catch(() => undefined);
+    this.post(
+      'doUpdateVisitedHistory',
+      isReload ? `${url} (reload)` : url,
+      () => this.client?.doUpdateVisitedHistory?.(this, url, isReload),
+      read,
+    );
+  }
+
+  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL. */
+  private onStoppedLoading(): void {
+    // A navigation under way keeps the WebView loading; how it ends is Network's to say.
+    if (this.pending !== undefined || !this.loading) return;
+    this.loading = false;
+    this.postProgress(FINAL_PROGRESS);
+    const url = this.committedUrl;
+    if (url !== null && url === this.lastDidFinishLoadUrl) {
+      this.lastDidFinishLoadUrl = null;
+      this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
+    }
+  }
+
+  private postProgress(progress: number): void {
+    const state = this.state();
+    this.posted.push(() => this.runFrozen(state, () => this.chromeClient?.onProgressChanged?.(this, progress)));
+    this.drainSoon();
+  }
+
+  // --- Navigations the page starts ---
+
+  private onPageNavigation(session: CDPSession, navigation: PageNavigation): void {
+    // AwContentBrowserClient::ShouldOverrideUrlLoading: only GETs are offered.
+    if (navigation.post) return;
+    if (!navigation.cancelled) {
+      // It is going ahead already; the answer can only stop it.
+      this.offer({ url: navigation.url, isForMainFrame: true, isRedirect: false, hasGesture: navigation.activation, method: 'GET' }, (override) => {
+        if (override) this.operate(async () => {
+          await session.send('Page.stopLoading');
+        });
+      });
+      return;
+    }
+    this.offerPageNavigation(session, navigation);
+  }
+
+  /**
+   * A page-initiated main-frame GET: Chromium's navigator replaces a pending
+   * navigation with it (ERR_ABORTED: onPageFinished for the old one), except
+   * that a pending load of the app's wins over one without a user gesture
+   * (Navigator::OnBeginNavigation). Then shouldOverrideUrlLoading decides;
+   * an overridden navigation ends as ERR_ABORTED too.
+   */
+  private offerPageNavigation(session: CDPSession, navigation: PageNavigation): void {
+    const replaced = this.pending;
+    if (replaced !== undefined && replaced.byApp && !navigation.activation) return;
+    if (replaced !== undefined) {
+      this.endAborted(replaced);
+      this.operate(async () => {
+        await session.send('Page.stopLoading');
+      });
+    }
+    const wasLoading = this.loading;
+    this.startLoading();
+    const { url } = navigation;
+    this.offer({ url, isForMainFrame: true, isRedirect: false, hasGesture: navigation.activation, method: 'GET' }, (override) => {
+      if (override) {
+        this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
+        if (!wasLoading && this.pending === undefined) {
+          this.loading = false;
+          this.postProgress(FINAL_PROGRESS);
+        }
+        return;
+      }
+      if (!LOADABLE_SCHEMES.has(schemeOf(url))) {
+        this.failUnknownScheme(url);
+        return;
+      }
+      this.operate(async () => {
+        const { result } = await session.send('Runtime.evaluate', {
+          expression: `typeof window.${REISSUE_FUNCTION} === 'function' && window.${REISSUE_FUNCTION}(${JSON.stringify(navigation.documentId)}, ${JSON.stringify(url)}, ${JSON.stringify(navigation.type)})`,
+          userGesture: navigation.activation,
+          returnByValue: true,
+        });
+        // The document that asked has gone meanwhile: Android would have gone ahead regardless.
+        if (result.value !== true) await session.send('Page.navigate', { url });
+      });
+    });
+  }
+
+  /**
+   * Chromium cannot load this scheme; Android's WebView fails it with
+   * ERR_UNKNOWN_URL_SCHEME and shows its error page under the URL. Chromium's
+   * page keeps showing what it showed: only the callbacks are modelled.
+   */
+  private failUnknownScheme(url: string): void {
+    this.startLoading();
+    this.postReceivedError(url, ERR_UNKNOWN_URL_SCHEME);
+    this.showingErrorPage = true;
+    this.committedUrl = url;
+    this.post('doUpdateVisitedHistory', url, () => this.client?.doUpdateVisitedHistory?.(this, url, false));
+    if (this.pending === undefined) {
+      this.loading = false;
+      this.postProgress(FINAL_PROGRESS);
+    }
+  }
+
+  /**
+   * A window the page opens. With multiple windows on, Android asks
+   * WebChromeClient#onCreateWindow and the new window's first navigation goes
+   * to the WebView it was given; with them off, Blink navigates the top frame
+   * instead (create_window.cc), which is an ordinary page navigation. Without
+   * javaScriptCanOpenWindowsAutomatically a scripted open without a user
+   * gesture is blocked. window.open's return value is Chromium's closed popup,
+   * not the page's own window as with multiple windows off.
+   */
+  private onWindowOpen(session: CDPSession, url: string, userGesture: boolean): void {
+    if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
+    if (!this.settings.supportMultipleWindows) {
+      this.offerPageNavigation(session, {
+        url,
+        type: 'push',
+        cancelled: true,
+        post: false,
+        activation: userGesture,
+        documentId: null,
+      });
+      return;
+    }
+    let popup: PopupWebView | null = null;
+    const transport: WebViewTransport = {
+      setWebView: (webView) => {
+        popup = webView;
+      },
+    };
+    this.onClientCall(`onCreateWindow ${userGesture ? 'gesture' : 'no gesture'}`);
+    const created = this.chromeClient?.onCreateWindow?.(this, false, userGesture, transport) ?? false;
+    const opened = popup as PopupWebView | null;
+    if (!created || opened === null) return;
+    this.popups.push(opened);
+    const request: WebResourceRequest = { url, isForMainFrame: true, isRedirect: false, hasGesture: userGesture, method: 'GET' };
+    if (opened.client?.shouldOverrideUrlLoading !== undefined) {
+      void opened.client.shouldOverrideUrlLoading(this, request);
+      return;
+    }
+    // AwContentsClient#shouldIgnoreNavigation without a client: sendBrowsingIntent,
+    // which needs a user gesture, hands the URL to another app.
+    if (userGesture) this.browsingIntents.push(url);
+  }
+
+  /**
+   * Asks the client as shouldOverrideUrlLoading does: nothing else runs on the
+   * UI thread until it answers. Offers are asked one after another.
+   */
+  private offer(request: WebResourceRequest, then: (override: boolean) => void): void {
+    this.uiBlocked += 1;
+    const asked = this.offers.then(async () => {
+      const client = this.client;
+      if (this.destroyed || client?.shouldOverrideUrlLoading === undefined) return false;
+      this.onClientCall(`shouldOverrideUrlLoading ${request.url}${request.isRedirect ? ' (redirect)' : ''}`);
+      return client.shouldOverrideUrlLoading(this, request);
+    });
+    this.offers = asked
+      .then(
+        (override) => {
+          this.uiBlocked -= 1;
+          then(override);
+        },
+        () => {
+          this.uiBlocked -= 1;
+        },
+      )
+      .finally(() => this.drainSoon());
+  }
+
+  private onRendererGone(): void {
+    if (this.rendererGone) return;
+    this.rendererGone = true;
+    this.pending = undefined;
+    this.loading = false;
+    this.post('onRenderProcessGone', 'crash', () => {
+      const handled = this.client?.onRenderProcessGone?.(this, { didCrash: true }) ?? false;
+      // Every WebView on the renderer must answer true; a popup's default client answers false.
+      const orphans = this.popups.some((popup) => !popup.destroyed);
+      if (!handled || orphans) this.appProcessKilled = true;
+    });
+  }
+
+  // --- The callback queue ---
+
+  private post(name: string, detail: string, callback: () => void, before?: Promise<void>): void {
+    const state = this.state();
+    this.posted.push(async () => {
+      if (before !== undefined) await before;
+      this.onClientCall(`${name} ${detail}`);
+      this.runFrozen({ ...state, history: this.history }, callback);
+    });
+    this.drainSoon();
+  }
+
+  private runFrozen(state: WebViewState, callback: () => void): void {
+    this.frozen = state;
+    try {
+      callback();
+    } finally {
+      this.frozen = undefined;
+    }
+  }
+
+  private drainSoon(): void {
+    if (this.draining) return;
+    this.draining = true;
+    setImmediate(() => {
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.posted.length > 0 && this.uiBlocked === 0 && !this.destroyed) {
+        const next = this.posted.shift();
+        await next?.();
+      }
+    } finally {
+      this.draining = false;
+      this.notifyIdle();
+    }
+  }
+
+  private isIdle(): boolean {
+    if (this.destroyed || this.closed) return true;
+    return this.posted.length === 0 && !this.draining && this.uiBlocked === 0;
+  }
+
+  private notifyIdle(): void {
+    if (!this.isIdle()) return;
+    const waiters = [...this.idleWaiters];
+    this.idleWaiters.clear();
+    waiters.forEach((resolve) => resolve());
+  }
+}
