@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { handToExternalApp } from '../../src/platform/externalApps';
+import { parseIntentAddress, schemeOf, webViewCanLoad } from '../../src/platform/addresses';
+import { externalAppsSlot, handToExternalApp } from '../../src/platform/externalApps';
 import type {
   JavaScriptMode,
   LoadRequestParams,
@@ -28,18 +29,6 @@ export const RENDERER_LOST = 'The page stopped working (its renderer was lost)';
 /** Losses of the renderer within this time, at which the web view stops reloading the page. */
 const MAX_LOSSES = 3;
 const LOSS_WINDOW_MS = 60_000;
-
-/** Schemes the web view loads itself; an address of any other is for one of the phone's other apps. */
-const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
-
-export function isWebAddress(url: string): boolean {
-  try {
-    return WEB_SCHEMES.has(new URL(url).protocol);
-  } catch {
-    // Not an address at all: the engine itself says what it makes of it.
-    return true;
-  }
-}
 
 const CROSS_DOCUMENT_STARTS: ReadonlySet<string> = new Set([
   'differentDocument',
@@ -179,6 +168,8 @@ class ChromiumPage {
  *   window.open() returns the page's own window, as on the phone.
  *   window.open('about:blank') opens nothing, as window.open() with no
  *   address does (Chromium reports both alike).
+ * - A TLS failure commits Chromium's error page (and is reported from it);
+ *   the phone's web view cancels such a load and stays on the page it was on.
  * - A script run while a navigation is pending cannot reach the document that
  *   is still shown: DevTools holds every command for the page until the
  *   navigation has committed. It is not let into the next document either:
@@ -347,7 +338,7 @@ export class ChromiumWebViewController implements WebViewController {
       if (!inMainFrame(event.frameId) || !CROSS_DOCUMENT_STARTS.has(event.navigationType)) return;
       shown.pending = { url: event.url, loaderId: event.loaderId };
       // No request will show it: the engine has no loader for an address for another app.
-      if (!isWebAddress(event.url) && shown.takeUnclaimed(event.url)) this.offer(shown, event.url, ignoreGone);
+      if (!webViewCanLoad(event.url) && shown.takeUnclaimed(event.url)) this.offer(shown, event.url, ignoreGone);
     });
     // A hop is seen here first, also when a service worker serves the navigation and no request
     // waits at Fetch; then a "prevent" can only stop the navigation, maybe after the site was asked.
@@ -462,13 +453,33 @@ export class ChromiumWebViewController implements WebViewController {
   /** Asks the delegate; an allowed web address is carried out by `go`, any other goes to the phone's other apps. */
   private offer(shown: ChromiumPage, url: string, go: () => void): void {
     if (this.ask(shown, url) !== 'navigate') return;
-    if (isWebAddress(url)) {
+    if (webViewCanLoad(url)) {
       go();
       return;
     }
     this.emit(shown, () => {
-      void handToExternalApp(url);
+      void this.openOutside(shown, url);
     });
+  }
+
+  /**
+   * As the phone's binding does: an intent: address with a fallback that no
+   * app takes sends the page to its fallback, which the page asked for and so
+   * is offered like a tap.
+   */
+  private async openOutside(shown: ChromiumPage, url: string): Promise<void> {
+    const fallback = schemeOf(url) === 'intent' ? parseIntentAddress(url)?.fallback : undefined;
+    if (fallback === undefined) {
+      await handToExternalApp(url);
+      return;
+    }
+    try {
+      await externalAppsSlot.instance.open(url);
+    } catch {
+      await shown.session
+        .send('Runtime.evaluate', { expression: `window.location.assign(${JSON.stringify(fallback)});` })
+        .catch(() => handToExternalApp(url));
+    }
   }
 
   private ask(shown: ChromiumPage, url: string): NavigationDecision {

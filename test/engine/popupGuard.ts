@@ -15,6 +15,11 @@ const guards = new WeakMap<Browser, Promise<PopupGuard>>();
  * page is closed while it still waits, so it never asks the site for
  * anything. Every other new page is let go at once.
  *
+ * That holds for windows opened without an opener only: one with an opener
+ * is held in its renderer instead, which Playwright's own session lets go
+ * (target_handler.cc, CreateThrottleForNavigation). The web view opens every
+ * window without one (WINDOW_OPEN_SHIM).
+ *
  * Returns a function that stops watching the page.
  */
 export async function closePopupsOf(browser: Browser, openerTargetId: string): Promise<() => void> {
@@ -32,7 +37,9 @@ async function startPopupGuard(browser: Browser): Promise<PopupGuard> {
   const openers = new Set<string>();
   const session: CDPSession = await browser.newBrowserCDPSession();
   const ignoreGone = () => undefined;
-  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+    // Pages that were there before are attached too, not paused: they are left as they are.
+    if (!waitingForDebugger) return;
     if (targetInfo.openerId !== undefined && openers.has(targetInfo.openerId)) {
       session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(ignoreGone);
     } else {

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { WINDOW_OPEN_SHIM } from '../navigationGuard';
 import { popupWindows } from './popupWindows';
 
 /**
@@ -754,6 +755,9 @@ export class AndroidWebView {
       // Not flattened: a child session is reachable through this one (Target.sendMessageToTarget).
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
+      // A window opened with an opener is let go by Playwright's session before
+      // the popup guard can close it; without one, it waits until closed.
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_OPEN_SHIM }),
     ]);
     return { page, session };
   }
@@ -1090,8 +1094,8 @@ export class AndroidWebView {
    * to the WebView it was given; with them off, Blink navigates the top frame
    * instead (create_window.cc), which is an ordinary page navigation. Without
    * javaScriptCanOpenWindowsAutomatically a scripted open without a user
-   * gesture is blocked. window.open's return value is Chromium's closed popup,
-   * not the page's own window as with multiple windows off.
+   * gesture is blocked. window.open returns the page's own window, as with
+   * multiple windows off (with them on, Android returns the new WebView's).
    */
   private onWindowOpen(session: CDPSession, url: string, userGesture: boolean): void {
     if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
