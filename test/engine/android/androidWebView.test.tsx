@@ -326,6 +326,18 @@ const CASES: readonly (readonly [string, Case])[] = [
     },
   ],
   [
+    '11 window.open on a tap with multiple windows on: the same bare popup, the same trip to the browser',
+    {
+      run: ({ page }) => tap(page, 'open'),
+      calls: () => ['onCreateWindow gesture'],
+      events: () => [],
+      also: async ({ modelled, site, url }) => {
+        expect(modelled.webView.browsingIntents).toEqual([url('/popup?scripted')]);
+        expect(site.requestsFor('/popup')).toEqual([]);
+      },
+    },
+  ],
+  [
     '11 target=_blank with multiple windows off: an ordinary navigation of the same view',
     {
       props: { setSupportMultipleWindows: false },

@@ -1,6 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { WINDOW_OPEN_SHIM } from '../navigationGuard';
 import { popupWindows } from './popupWindows';
 
 /**
@@ -286,12 +285,15 @@ const NAVIGATION_GUARD = `(function () {
     };
     report(JSON.stringify({ kind: 'worker', url: workerUrl }));
   } catch (noWorkers) {}
-  // window.open as Blink runs it with multiple windows off (create_window.cc,
-  // CreateNewWindow): a name of an existing frame still targets it, anything
-  // else navigates the top frame, and the page's own window comes back. The
-  // popup blocker (javaScriptCanOpenWindowsAutomatically) still applies.
-  // Chromium's own would open a window first (which the model then closes),
-  // and would hand back that closed window.
+  // window.open as Android's WebView runs it. A name of an existing frame
+  // targets it. Otherwise the popup blocker decides first
+  // (javaScriptCanOpenWindowsAutomatically; Playwright runs Chromium without
+  // one). With multiple windows off, Blink navigates the top frame instead
+  // (create_window.cc, CreateNewWindow) and the page's own window comes back.
+  // With them on the window is opened without an opener, which keeps it
+  // waiting until the popup guard closes it (Playwright's own session lets
+  // one with an opener go first), and the page's window comes back where
+  // Android would give the new WebView's.
   var windows = { multiple: true, automatic: false };
   Object.defineProperty(window, '${WINDOW_SETTINGS_FUNCTION}', {
     value: function (multiple, automatic) {
@@ -308,11 +310,16 @@ const NAVIGATION_GUARD = `(function () {
     }
     return false;
   };
-  window.open = function (url, target) {
+  window.open = function (url, target, features) {
     var name = target === undefined || target === null || target === '' ? '_blank' : String(target);
     var existing = name === '_self' || name === '_top' || name === '_parent' || (name !== '_blank' && framed(name));
-    if (windows.multiple || existing) return openWindow.apply(this, arguments);
+    if (existing) return openWindow.apply(this, arguments);
     if (!windows.automatic && !navigator.userActivation.isActive) return null;
+    if (windows.multiple) {
+      var asked = features === undefined || features === null || String(features) === '' ? '' : String(features) + ',';
+      openWindow.call(this, url, target, asked + 'noopener');
+      return window;
+    }
     if (url !== undefined && url !== null && String(url) !== '') location.assign(new URL(String(url), document.baseURI).href);
     return window;
   };
@@ -755,9 +762,6 @@ export class AndroidWebView {
       // Not flattened: a child session is reachable through this one (Target.sendMessageToTarget).
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
-      // A window opened with an opener is let go by Playwright's session before
-      // the popup guard can close it; without one, it waits until closed.
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_OPEN_SHIM }),
     ]);
     return { page, session };
   }
@@ -1089,13 +1093,15 @@ export class AndroidWebView {
   }
 
   /**
-   * A window the page opens. With multiple windows on, Android asks
+   * A window the page opens: a target=_blank link or form, or window.open
+   * with multiple windows on (with them off the guard's window.open navigates
+   * the page itself). With multiple windows on, Android asks
    * WebChromeClient#onCreateWindow and the new window's first navigation goes
    * to the WebView it was given; with them off, Blink navigates the top frame
    * instead (create_window.cc), which is an ordinary page navigation. Without
    * javaScriptCanOpenWindowsAutomatically a scripted open without a user
-   * gesture is blocked. window.open returns the page's own window, as with
-   * multiple windows off (with them on, Android returns the new WebView's).
+   * gesture is blocked. With multiple windows on, window.open returns the
+   * page's own window here, where Android returns the new WebView's.
    */
   private onWindowOpen(session: CDPSession, url: string, userGesture: boolean): void {
     if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
