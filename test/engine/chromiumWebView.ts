@@ -582,7 +582,7 @@ const authGuards = new WeakMap<Browser, Promise<void>>();
  * worker's requests are not the page's. Without it, headless Chromium waits
  * for a login that never comes and the page never finishes.
  */
-function cancelAuthChallenges(browser: Browser): Promise<void> {
+export function cancelAuthChallenges(browser: Browser): Promise<void> {
   let guard = authGuards.get(browser);
   if (guard === undefined) {
     guard = (async () => {

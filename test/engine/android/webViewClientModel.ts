@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { cancelAuthChallenges } from '../chromiumWebView';
 import { popupWindows } from './popupWindows';
 
 /**
@@ -682,7 +683,12 @@ export class AndroidWebView {
     });
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const browser = page.context().browser();
-    if (browser !== null) (await popupWindows(browser)).closePopupsOf(targetInfo.targetId);
+    if (browser !== null) {
+      (await popupWindows(browser)).closePopupsOf(targetInfo.targetId);
+      // RNCWebViewClient#onReceivedHttpAuthRequest has no credential to give
+      // (no basicAuthCredential prop), so WebViewClient's default cancels.
+      await cancelAuthChallenges(browser);
+    }
 
     session.on('Page.frameStartedNavigating', (event) => {
       if (event.frameId === this.mainFrameId) this.onNavigationStarted(event.url, event.loaderId, event.navigationType);
