@@ -1,0 +1,170 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { tap } from '../../e2e/sitePages';
+import { describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
+
+const CASES: readonly NamedCase[] = [
+  [
+    '1 first load from the source: committed, then finished; never offered',
+    {
+      fromStart: true,
+      calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')}`, `onPageFinished ${url('/')}`],
+      events: ({ url }) => [`onLoadStart ${url('/')} loading=true`, `onLoad ${url('/')}`],
+    },
+  ],
+  [
+    '2 a link tap: offered, then committed and finished',
+    {
+      run: ({ page }) => tap(page, 'next'),
+      calls: ({ url }) => [
+        `shouldOverrideUrlLoading ${url('/next')}`,
+        `onPageStarted ${url('/next')}`,
+        `doUpdateVisitedHistory ${url('/next')}`,
+        `onPageFinished ${url('/next')}`,
+      ],
+      events: ({ url }) => [`onShouldStartLoadWithRequest ${url('/next')}`, `onLoadStart ${url('/next')} loading=true`, `onLoad ${url('/next')}`],
+    },
+  ],
+  [
+    '3 a 302 chain from a link: the tap and each hop offered, the last hop loaded',
+    {
+      run: ({ page }) => tap(page, 'moved'),
+      calls: ({ url }) => [
+        `shouldOverrideUrlLoading ${url('/r1')}`,
+        `shouldOverrideUrlLoading ${url('/r2')} (redirect)`,
+        `shouldOverrideUrlLoading ${url('/landing')} (redirect)`,
+        `onPageStarted ${url('/landing')}`,
+        `doUpdateVisitedHistory ${url('/landing')}`,
+        `onPageFinished ${url('/landing')}`,
+      ],
+      events: ({ url }) => [
+        `onShouldStartLoadWithRequest ${url('/r1')}`,
+        `onShouldStartLoadWithRequest ${url('/r2')}`,
+        `onShouldStartLoadWithRequest ${url('/landing')}`,
+        `onLoadStart ${url('/landing')} loading=true`,
+        `onLoad ${url('/landing')}`,
+      ],
+    },
+  ],
+  [
+    '3 a 302 chain as the first load: the hops are offered even so',
+    {
+      start: ({ url }) => url('/r1'),
+      fromStart: true,
+      calls: ({ url }) => [
+        `shouldOverrideUrlLoading ${url('/r2')} (redirect)`,
+        `shouldOverrideUrlLoading ${url('/landing')} (redirect)`,
+        `onPageStarted ${url('/landing')}`,
+        `doUpdateVisitedHistory ${url('/landing')}`,
+        `onPageFinished ${url('/landing')}`,
+      ],
+      events: ({ url }) => [
+        `onShouldStartLoadWithRequest ${url('/r2')}`,
+        `onShouldStartLoadWithRequest ${url('/landing')}`,
+        `onLoadStart ${url('/landing')} loading=true`,
+        `onLoad ${url('/landing')}`,
+      ],
+    },
+  ],
+  [
+    '4 a fragment link: history and a finish, no start; the load start says not loading',
+    {
+      run: ({ page }) => tap(page, 'details'),
+      calls: ({ url }) => [`doUpdateVisitedHistory ${url('/#details')}`, `onPageFinished ${url('/#details')}`],
+      events: ({ url }) => [`onLoadStart ${url('/#details')} loading=false`, `onLoad ${url('/#details')}`],
+    },
+  ],
+  [
+    '5 pushState and replaceState after the load: history only',
+    {
+      run: async ({ page }) => {
+        await page.evaluate("history.pushState({}, '', '/pushed')");
+        await page.evaluate("history.replaceState({}, '', '/replaced?x=1')");
+      },
+      calls: ({ url }) => [`doUpdateVisitedHistory ${url('/pushed')}`, `doUpdateVisitedHistory ${url('/replaced?x=1')}`],
+      events: ({ url }) => [`onLoadStart ${url('/pushed')} loading=false`, `onLoadStart ${url('/replaced?x=1')} loading=false`],
+    },
+  ],
+  [
+    '6 the app reloads: not offered; a new document, history marked as a reload',
+    {
+      run: async ({ handle }) => {
+        await act(async () => handle.reload());
+      },
+      calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')} (reload)`, `onPageFinished ${url('/')}`],
+      events: ({ url }) => [`onLoadStart ${url('/')} loading=true`, `onLoad ${url('/')}`],
+    },
+  ],
+  [
+    '7 the app goes back across documents: not offered',
+    {
+      run: async (row) => {
+        await tap(row.page, 'next');
+        await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
+        await row.modelled.whenIdle();
+        row.events.length = 0;
+        row.modelled.calls.length = 0;
+        await act(async () => row.handle.goBack());
+      },
+      calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')}`, `onPageFinished ${url('/')}`],
+      events: ({ url }) => [`onLoadStart ${url('/')} loading=true`, `onLoad ${url('/')}`],
+    },
+  ],
+];
+
+describeModelRows(
+  "Android's WebView modelled over Chromium: loads, and the library's events for them",
+  CASES,
+  (open) => {
+    it('reports progress: under 1 while a document loads, 1 when the load has stopped', async () => {
+      const progress: number[] = [];
+      const row = await open({
+        props: {
+          onLoadProgress: ({ nativeEvent }) => {
+            progress.push(nativeEvent.progress);
+          },
+        },
+        calls: () => [],
+        events: () => [],
+      });
+      progress.length = 0;
+      await tap(row.page, 'next');
+      await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      expect(progress).toEqual([0.1, 1]);
+    });
+
+    it('the navigation lock: an answer of false keeps the page and ends the offered load with a finish', async () => {
+      const row = await open({
+        props: { onShouldStartLoadWithRequest: ({ url }) => !url.endsWith('/next') },
+        calls: () => [],
+        events: () => [],
+      });
+      await tap(row.page, 'next');
+      await waitFor(() => expect(row.modelled.calls).toEqual([`shouldOverrideUrlLoading ${row.url('/next')}`, `onPageFinished ${row.url('/next')}`]), {
+        timeout: WAIT_MS,
+      });
+      await row.modelled.whenIdle();
+      await expect(row.page.evaluate('location.href')).resolves.toBe(row.url('/'));
+      expect(row.site.requestsFor('/next')).toEqual([]);
+    });
+
+    it('a new source whose uri the view already shows is not loaded; another one is', async () => {
+      const row = await open({ calls: () => [], events: () => [] });
+      await tap(row.page, 'next');
+      await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      row.modelled.calls.length = 0;
+
+      await act(async () => row.showSource(row.url('/next')));
+      await row.modelled.whenIdle();
+      expect(row.modelled.calls).toEqual([]);
+      expect(row.site.requestsFor('/next')).toHaveLength(1);
+
+      await act(async () => row.showSource(row.url('/')));
+      await waitFor(() => expect(row.modelled.calls).toEqual([`onPageStarted ${row.url('/')}`, `doUpdateVisitedHistory ${row.url('/')}`, `onPageFinished ${row.url('/')}`]), {
+        timeout: WAIT_MS,
+      });
+    });
+  },
+);
