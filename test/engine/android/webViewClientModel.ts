@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { cancelAuthChallenges } from '../chromiumWebView';
-import { popupWindows } from './popupWindows';
+import { closePopupsOf } from '../popupGuard';
 
 /**
  * A model of android.webkit.WebView (the system WebView, Chromium's
@@ -684,7 +684,9 @@ export class AndroidWebView {
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const browser = page.context().browser();
     if (browser !== null) {
-      (await popupWindows(browser)).closePopupsOf(targetInfo.targetId);
+      // Android has no window the app did not make: Chromium's are closed before they run, and
+      // onWindowOpen does what Android would with them.
+      await closePopupsOf(browser, targetInfo.targetId);
       // RNCWebViewClient#onReceivedHttpAuthRequest has no credential to give
       // (no basicAuthCredential prop), so WebViewClient's default cancels.
       await cancelAuthChallenges(browser);
