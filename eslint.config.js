@@ -1,8 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const eslintPluginPrettierRecommended = require('eslint-plugin-prettier/recommended');
 
 module.exports = defineConfig([
   expoConfig,
+  // Formatting is Prettier's: its differences show as lint errors, and the rules it would fight are off.
+  eslintPluginPrettierRecommended,
   {
     ignores: ['dist/*', 'android/*', 'ios/*', 'build/*', 'coverage/*', '.expo/*'],
   },
