@@ -74,7 +74,8 @@ async function exportBundle(cwd: string, outputDir: string): Promise<Bundle> {
   const log = await runExpo(['export', '--platform', 'android', '--output-dir', outputDir, '--source-maps'], cwd);
   const jsDir = join(outputDir, '_expo', 'static', 'js', 'android');
   const hbc = readdirSync(jsDir).filter((name) => name.endsWith('.hbc'));
-  if (hbc.length !== 1 || hbc[0] === undefined) throw new Error(`Expected one Hermes bundle in ${jsDir}, found ${hbc.length}`);
+  if (hbc.length !== 1 || hbc[0] === undefined)
+    throw new Error(`Expected one Hermes bundle in ${jsDir}, found ${hbc.length}`);
   const map = JSON.parse(readFileSync(join(jsDir, `${hbc[0]}.map`), 'utf8')) as {
     sources: string[];
     sourcesContent?: (string | null)[];

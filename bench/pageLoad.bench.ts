@@ -84,7 +84,6 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
 }
 
-
 export async function run(): Promise<void> {
   const lookup = findChromium();
   if (!lookup.found) {
@@ -140,19 +139,38 @@ export async function run(): Promise<void> {
 
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     const ratio = quantile(overheads, 0.5) / quantile(bareLoads, 0.5);
-    printTable(['measure', 'median', 'p90'], [
-      ['bare load: load request to page-finished, nothing run after it', ms(quantile(bareLoads, 0.5)), ms(quantile(bareLoads, 0.9))],
-      ["the app's page: load request to page-finished (its worker serves it)", ms(quantile(appLoads, 0.5)), ms(quantile(appLoads, 0.9))],
-      ['page-finished to its "page_visited_" record readable', ms(quantile(overheads, 0.5)), ms(quantile(overheads, 0.9))],
-      ['for comparison: page-finished to one read answered, bare page', ms(quantile(bareReads, 0.5)), ms(quantile(bareReads, 0.9))],
-      ["the app's own overhead: record readable / bare load", `${(ratio * 100).toFixed(1)} %`, ''],
-    ]);
+    printTable(
+      ['measure', 'median', 'p90'],
+      [
+        [
+          'bare load: load request to page-finished, nothing run after it',
+          ms(quantile(bareLoads, 0.5)),
+          ms(quantile(bareLoads, 0.9)),
+        ],
+        [
+          "the app's page: load request to page-finished (its worker serves it)",
+          ms(quantile(appLoads, 0.5)),
+          ms(quantile(appLoads, 0.9)),
+        ],
+        [
+          'page-finished to its "page_visited_" record readable',
+          ms(quantile(overheads, 0.5)),
+          ms(quantile(overheads, 0.9)),
+        ],
+        [
+          'for comparison: page-finished to one read answered, bare page',
+          ms(quantile(bareReads, 0.5)),
+          ms(quantile(bareReads, 0.9)),
+        ],
+        ["the app's own overhead: record readable / bare load", `${(ratio * 100).toFixed(1)} %`, ''],
+      ],
+    );
     console.log(
       [
         '',
         `${LOADS} loads each, after ${WARM_UP_LOADS} to warm up, taken in turn from two local HTTPS origins serving the`,
         'same page; each load is of an address not loaded before. "Readable" is the first read from outside the page',
-        "that finds the record, so it includes one round trip into the page; the script runs as the screen runs it.",
+        'that finds the record, so it includes one round trip into the page; the script runs as the screen runs it.',
         'Right after a load the page answers slowly whatever is asked of it: the comparison row is that floor, and',
         'the overhead is the part of the record row above it.',
       ].join('\n'),

@@ -1,7 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // react-native-webview's own JavaScript runs as on an Android phone; only its
 // native view and native module are stood in for.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('./fakes/nativeWebView').nativeComponentModule);
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => require('./fakes/nativeWebView').nativeComponentModule,
+);
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./fakes/nativeWebView').nativeModuleModule);
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -9,7 +9,7 @@
  * for the element.
  */
 export const pageCacheScript =
-  "        // Enable caching\n" +
+  '        // Enable caching\n' +
   "        if ('serviceWorker' in navigator) {\n" +
   "          navigator.serviceWorker.register('/sw.js').catch(function(error) {\n" +
   "            console.log('Service Worker registration failed: ', error);\n" +

@@ -153,7 +153,8 @@ function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): Start
       },
       page: () => platform.current().webView.page,
       // A view mounted again shows its page once it is open; until then the one before it still shows.
-      pageNow: () => [...platform.webViews].reverse().find(({ webView: view }) => view.openPage !== undefined)?.webView.openPage,
+      pageNow: () =>
+        [...platform.webViews].reverse().find(({ webView: view }) => view.openPage !== undefined)?.webView.openPage,
       eventsDelivered: () => platform.current().whenIdle(),
     };
   }
@@ -169,7 +170,10 @@ function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): Start
     page: () => controller().page,
     pageNow: () => controller().currentPage,
     // The controller's own round trip: its events come in order, before the answer.
-    eventsDelivered: () => controller().runJavaScript('0').catch(() => undefined),
+    eventsDelivered: () =>
+      controller()
+        .runJavaScript('0')
+        .catch(() => undefined),
   };
 }
 

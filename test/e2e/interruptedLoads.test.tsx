@@ -13,7 +13,10 @@ describeWithEngine('loads that do not end as they began', (suite) => {
 
   beforeAll(async () => {
     // A certificate of its own: one the engine does not trust.
-    untrusted = await startTestSite({ certificate: await createTestCertificate(), routes: { '/': htmlPage('Elsewhere') } });
+    untrusted = await startTestSite({
+      certificate: await createTestCertificate(),
+      routes: { '/': htmlPage('Elsewhere') },
+    });
   });
 
   afterAll(async () => {
@@ -73,28 +76,36 @@ describeWithEngine('loads that do not end as they began', (suite) => {
       await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, offers])), {
         timeout: ENGINE_WAIT_MS,
       });
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([`page_visited_${start}`, `page_visited_${offers}`]);
+      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+        `page_visited_${start}`,
+        `page_visited_${offers}`,
+      ]);
     });
 
     it.each<[string, string, string[]]>([
       ['a link that redirects there', 'partner', ['/partner']],
       ['a target=_blank link', 'elsewhere', []],
-    ])('a TLS failure on %s: the error is reported, the cover stays down, nothing is recorded', async (_name, id, hops) => {
-      const app = await launched();
-      const away = untrusted.url('/');
-      const from = app.lines.length;
-      const writes = app.backend.writes.length;
+    ])(
+      'a TLS failure on %s: the error is reported, the cover stays down, nothing is recorded',
+      async (_name, id, hops) => {
+        const app = await launched();
+        const away = untrusted.url('/');
+        const from = app.lines.length;
+        const writes = app.backend.writes.length;
 
-      await tap(app.page, id);
-      await waitFor(() => expect(app.lines.slice(from)).toContainEqual(failureLine(away)), { timeout: ENGINE_WAIT_MS });
-      expect(app.lines.slice(from)).toEqual([
-        ...hops.map((hop) => `Navigating to: ${site.url(hop)}`),
-        `Navigating to: ${away}`,
-        failureLine(away),
-      ]);
-      expect(app.coverText()).toBeNull();
-      expect(app.backend.writes).toHaveLength(writes);
-      expect(untrusted.requests).toEqual([]);
-    });
+        await tap(app.page, id);
+        await waitFor(() => expect(app.lines.slice(from)).toContainEqual(failureLine(away)), {
+          timeout: ENGINE_WAIT_MS,
+        });
+        expect(app.lines.slice(from)).toEqual([
+          ...hops.map((hop) => `Navigating to: ${site.url(hop)}`),
+          `Navigating to: ${away}`,
+          failureLine(away),
+        ]);
+        expect(app.coverText()).toBeNull();
+        expect(app.backend.writes).toHaveLength(writes);
+        expect(untrusted.requests).toEqual([]);
+      },
+    );
   });
 });

@@ -11,7 +11,7 @@ import { linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
 const PHONE = 'tel:+15550100';
 const MAIL = 'mailto:shop@korvane.example?subject=Order';
 
-describeWithEngine('links for the phone\'s other apps', (suite) => {
+describeWithEngine("links for the phone's other apps", (suite) => {
   afterEach(() => {
     externalAppsSlot.unbind();
   });
@@ -73,7 +73,9 @@ describeWithEngine('links for the phone\'s other apps', (suite) => {
       const from = app.lines.length;
 
       await tap(app.page, 'call');
-      await app.waitForLine(`No app can open: ${PHONE} (Could not open URL '${PHONE}': No Activity found to handle Intent)`);
+      await app.waitForLine(
+        `No app can open: ${PHONE} (Could not open URL '${PHONE}': No Activity found to handle Intent)`,
+      );
       expect(app.coverText()).toBeNull();
       expect(app.page.url()).toBe(start);
       await settled(app);

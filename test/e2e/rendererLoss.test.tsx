@@ -31,7 +31,7 @@ describeWithEngine('a web view whose renderer goes away', (suite) => {
       await waitFor(() => expect(app.page).not.toBe(lost), { timeout: ENGINE_WAIT_MS });
       // The meta element is the document's own: this one is there only once the script ran in the new page.
       await app.page.waitForFunction(
-        "document.querySelectorAll('head > meta[http-equiv=\"Cache-Control\"]').length === 1",
+        'document.querySelectorAll(\'head > meta[http-equiv="Cache-Control"]\').length === 1',
       );
     }
 
@@ -56,9 +56,17 @@ describeWithEngine('a web view whose renderer goes away', (suite) => {
       const back = app.lines.length;
       await tap(app.page, 'home');
       await app.waitForLine(`Navigating to: ${start}`);
-      await waitFor(() => expect(app.lines.slice(back)).toEqual([`Navigating to: ${start}`, `Page started loading: ${start}`, 'Was cached: true']), {
-        timeout: ENGINE_WAIT_MS,
-      });
+      await waitFor(
+        () =>
+          expect(app.lines.slice(back)).toEqual([
+            `Navigating to: ${start}`,
+            `Page started loading: ${start}`,
+            'Was cached: true',
+          ]),
+        {
+          timeout: ENGINE_WAIT_MS,
+        },
+      );
     });
 
     it('lost while the cover is up: the page loads again under the cover, which comes down when it finishes', async () => {
@@ -73,7 +81,11 @@ describeWithEngine('a web view whose renderer goes away', (suite) => {
       await loseRenderer(lost);
       await app.waitForLine(`URL cached: ${products}`);
       held.release();
-      expect(app.lines.slice(from)).toEqual([`Page started loading: ${products}`, 'Was cached: false', `URL cached: ${products}`]);
+      expect(app.lines.slice(from)).toEqual([
+        `Page started loading: ${products}`,
+        'Was cached: false',
+        `URL cached: ${products}`,
+      ]);
       expect(app.coverText()).toBeNull();
       expect(app.page).not.toBe(lost);
       await waitForVisitRecord(app.page, products);
@@ -92,7 +104,9 @@ describeWithEngine('a web view whose renderer goes away', (suite) => {
         await replaced(app, lost);
       }
       await loseRenderer(app.page);
-      await waitFor(() => expect(app.lines.slice(from)).toContainEqual(failureLine(start)), { timeout: ENGINE_WAIT_MS });
+      await waitFor(() => expect(app.lines.slice(from)).toContainEqual(failureLine(start)), {
+        timeout: ENGINE_WAIT_MS,
+      });
 
       expect(app.lines.slice(from)).toEqual([
         `Page started loading: ${start}`,

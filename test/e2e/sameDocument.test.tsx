@@ -19,7 +19,9 @@ describeWithEngine('changes of address within a page', (suite) => {
     let products: string;
 
     beforeEach(async () => {
-      site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { products: '/products', reviews: '#reviews' }, ROUTER) }));
+      site = await suite.startSite(
+        productSite({ '/': linkedPage('Korvane', { products: '/products', reviews: '#reviews' }, ROUTER) }),
+      );
       start = site.url('/');
       products = site.url('/products');
     });
@@ -67,7 +69,10 @@ describeWithEngine('changes of address within a page', (suite) => {
         timeout: ENGINE_WAIT_MS,
       });
       // The script ran for the two pages only.
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([`page_visited_${start}`, `page_visited_${products}`]);
+      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+        `page_visited_${start}`,
+        `page_visited_${products}`,
+      ]);
     });
 
     it('a fragment link: the cover does not come up, and page#x is not recorded as a page', async () => {
@@ -89,7 +94,10 @@ describeWithEngine('changes of address within a page', (suite) => {
       await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products])), {
         timeout: ENGINE_WAIT_MS,
       });
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([`page_visited_${start}`, `page_visited_${products}`]);
+      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+        `page_visited_${start}`,
+        `page_visited_${products}`,
+      ]);
     });
   });
 });

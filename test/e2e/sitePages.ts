@@ -53,11 +53,13 @@ export const pageState = {
     ),
   cacheControlMetas: (page: Page): Promise<number> =>
     page.evaluate(
-      "document.querySelectorAll('head > meta[http-equiv=\"Cache-Control\"][content=\"max-age=3600\"]').length",
+      'document.querySelectorAll(\'head > meta[http-equiv="Cache-Control"][content="max-age=3600"]\').length',
     ),
   /** The script of the worker registered for the page; waits until one is active. */
   registeredWorker: (page: Page): Promise<string> =>
-    page.evaluate('navigator.serviceWorker.ready.then(function (registration) { return registration.active.scriptURL; })'),
+    page.evaluate(
+      'navigator.serviceWorker.ready.then(function (registration) { return registration.active.scriptURL; })',
+    ),
 };
 
 /**

@@ -8,8 +8,7 @@ export const INSTALL_HINT =
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 export type ChromiumLookup =
-  | { readonly found: true; readonly executablePath: string }
-  | { readonly found: false; readonly reason: string };
+  { readonly found: true; readonly executablePath: string } | { readonly found: false; readonly reason: string };
 
 function isExecutableFile(path: string): boolean {
   try {

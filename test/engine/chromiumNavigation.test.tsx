@@ -36,17 +36,20 @@ describeWithEngine('navigation requests of the Chromium web view', (suite) => {
       ['a link tap', (page) => page.click('#next', { noWaitAfter: true }), '/next'],
       ['location.assign', (page) => page.evaluate("location.assign('/next?from=script')"), '/next?from=script'],
       ['a form submission', (page) => page.evaluate("document.getElementById('search').submit()"), '/next?q=lamps'],
-    ])('%s answered "prevent" does not happen: nothing is asked of the site, the page stays', async (_how, navigate, target) => {
-      const webView = await openedAtHome(() => 'prevent');
-      await underServiceWorker(webView);
+    ])(
+      '%s answered "prevent" does not happen: nothing is asked of the site, the page stays',
+      async (_how, navigate, target) => {
+        const webView = await openedAtHome(() => 'prevent');
+        await underServiceWorker(webView);
 
-      await navigate(webView.page);
-      await webView.waitForEvent(`offered ${site.url(target)}`);
-      await webView.settle();
+        await navigate(webView.page);
+        await webView.waitForEvent(`offered ${site.url(target)}`);
+        await webView.settle();
 
-      expect(webView.events).toEqual([`offered ${site.url(target)}`]);
-      expect(site.requestsFor('/next').map((request) => request.target)).toEqual(['/next?last=1']);
-    });
+        expect(webView.events).toEqual([`offered ${site.url(target)}`]);
+        expect(site.requestsFor('/next').map((request) => request.target)).toEqual(['/next?last=1']);
+      },
+    );
   });
 
   it.each<[string, boolean]>([
@@ -86,31 +89,33 @@ describeWithEngine('navigation requests of the Chromium web view', (suite) => {
     ]);
   });
 
-
   describe('redirects', () => {
     it.each<[string, boolean]>([
       ['', false],
       [', under a service worker', true],
-    ])('each hop is offered, also of a load the app asked for; the page starts under the last address%s', async (_name, withWorker) => {
-      const webView = await openedAtHome();
-      if (withWorker) await underServiceWorker(webView);
-      const landed = site.url('/next?moved');
+    ])(
+      'each hop is offered, also of a load the app asked for; the page starts under the last address%s',
+      async (_name, withWorker) => {
+        const webView = await openedAtHome();
+        if (withWorker) await underServiceWorker(webView);
+        const landed = site.url('/next?moved');
 
-      await webView.page.click('#moved', { noWaitAfter: true });
-      await webView.waitForEvent(`finished ${landed}`);
-      await webView.controller.loadRequest({ uri: new URL(site.url('/moved')), method: 'GET' });
-      await webView.waitForEvent(`finished ${landed}`, 2);
+        await webView.page.click('#moved', { noWaitAfter: true });
+        await webView.waitForEvent(`finished ${landed}`);
+        await webView.controller.loadRequest({ uri: new URL(site.url('/moved')), method: 'GET' });
+        await webView.waitForEvent(`finished ${landed}`, 2);
 
-      expect(webView.events).toEqual([
-        `offered ${site.url('/moved')}`,
-        `offered ${landed}`,
-        `started ${landed}`,
-        `finished ${landed}`,
-        `offered ${landed}`,
-        `started ${landed}`,
-        `finished ${landed}`,
-      ]);
-    });
+        expect(webView.events).toEqual([
+          `offered ${site.url('/moved')}`,
+          `offered ${landed}`,
+          `started ${landed}`,
+          `finished ${landed}`,
+          `offered ${landed}`,
+          `started ${landed}`,
+          `finished ${landed}`,
+        ]);
+      },
+    );
 
     it('a hop answered "prevent" stops the navigation there, and nothing is reported', async () => {
       const webView = await openedAtHome((url) => (url.endsWith('?moved') ? 'prevent' : 'navigate'));

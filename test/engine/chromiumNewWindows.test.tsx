@@ -40,7 +40,9 @@ describeWithEngine('new windows and addresses for other apps in the Chromium web
       const webView = await openedAtHome(() => 'prevent');
 
       // The window "opened" is the page's own, as on the phone.
-      await expect(webView.page.evaluate("window.open('/next?opened') === window && window.open() === window")).resolves.toBe(true);
+      await expect(
+        webView.page.evaluate("window.open('/next?opened') === window && window.open() === window"),
+      ).resolves.toBe(true);
       await webView.waitForEvent(`offered ${site.url('/next?opened')}`);
       await webView.settle();
       expect(webView.events).toEqual([`offered ${site.url('/next?opened')}`]);
@@ -52,7 +54,11 @@ describeWithEngine('new windows and addresses for other apps in the Chromium web
   describe('addresses for other apps', () => {
     it.each<[string, (page: Page) => Promise<unknown>, string]>([
       ['a tel: link', (page) => page.click('#call', { noWaitAfter: true }), 'tel:+15550100'],
-      ['a mailto: window.open()', (page) => page.evaluate("void window.open('mailto:shop@korvane.example')"), 'mailto:shop@korvane.example'],
+      [
+        'a mailto: window.open()',
+        (page) => page.evaluate("void window.open('mailto:shop@korvane.example')"),
+        'mailto:shop@korvane.example',
+      ],
     ])('%s is offered and, allowed, handed to the phone; the page stays, with no error', async (_name, open, url) => {
       const apps = installExternalApps(['tel:', 'mailto:']);
       const webView = await openedAtHome();

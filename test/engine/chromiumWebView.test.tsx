@@ -53,7 +53,6 @@ describeWithEngine('the Chromium web view', (suite) => {
     ]);
   });
 
-
   it.each<[string, (webView: WebViewUnderTest) => Promise<string[]>]>([
     [
       'a response with no content (204): nothing at all, as it never commits',
@@ -163,7 +162,9 @@ describeWithEngine('the Chromium web view', (suite) => {
     const { controller, page } = await openedAtHome();
     await expect(controller.runJavaScript('let shelf = 1; window.shelfSeen = shelf;')).resolves.toBeUndefined();
     await expect(page.evaluate('window.shelfSeen')).resolves.toBe(1);
-    await expect(controller.runJavaScript('let shelf = 2;')).rejects.toThrow(/Identifier 'shelf' has already been declared/);
+    await expect(controller.runJavaScript('let shelf = 2;')).rejects.toThrow(
+      /Identifier 'shelf' has already been declared/,
+    );
     await expect(controller.runJavaScript("throw new Error('out of stock')")).rejects.toThrow('Error: out of stock');
     await expect(controller.runJavaScript("Promise.reject(new Error('later'))")).resolves.toBeUndefined();
   });

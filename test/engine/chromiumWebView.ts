@@ -343,7 +343,8 @@ export class ChromiumWebViewController implements WebViewController {
     // A hop is seen here first, also when a service worker serves the navigation and no request
     // waits at Fetch; then a "prevent" can only stop the navigation, maybe after the site was asked.
     session.on('Network.requestWillBeSent', ({ requestId, frameId, type, request, redirectResponse }) => {
-      if (type !== 'Document' || frameId === undefined || !inMainFrame(frameId) || redirectResponse === undefined) return;
+      if (type !== 'Document' || frameId === undefined || !inMainFrame(frameId) || redirectResponse === undefined)
+        return;
       if (request.method !== 'GET' || this.answerHop(shown, requestId, request.url) === 'navigate') return;
       session.send('Page.stopLoading').catch(ignoreGone);
     });
@@ -365,7 +366,10 @@ export class ChromiumWebViewController implements WebViewController {
       shown.currentUrl = frame.url + (frame.urlFragment ?? '');
       shown.showingErrorPage = frame.unreachableUrl !== undefined;
       if (frame.unreachableUrl !== undefined) {
-        const error: WebResourceError = { url: frame.unreachableUrl, description: failed?.failure ?? 'net::ERR_FAILED' };
+        const error: WebResourceError = {
+          url: frame.unreachableUrl,
+          description: failed?.failure ?? 'net::ERR_FAILED',
+        };
         shown.loading = false;
         shown.startedUrl = undefined;
         this.lastUrl = error.url;

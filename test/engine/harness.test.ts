@@ -49,7 +49,9 @@ describeWithEngine('the real-engine harness', (suite) => {
       const dataFetched = page.waitForResponse((response) => response.url().includes('/data'));
       await page.goto(site.url('/'));
       await dataFetched;
-      await page.evaluate("navigator.serviceWorker.register('/sw.js').then(function () { return navigator.serviceWorker.ready; })");
+      await page.evaluate(
+        "navigator.serviceWorker.register('/sw.js').then(function () { return navigator.serviceWorker.ready; })",
+      );
       // Now through the worker's own fetch.
       await page.reload();
       await expect(page.evaluate('navigator.serviceWorker.controller !== null')).resolves.toBe(true);

@@ -79,7 +79,10 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
       '/manual.xhtml': xhtmlWithoutHead,
       '/logo.svg': svgDocument,
       ...Object.fromEntries(
-        Object.entries(OWN_META).map(([kind, script]) => [`/own/${kind}`, htmlPage('Own meta', `<script>${script}</script>`)]),
+        Object.entries(OWN_META).map(([kind, script]) => [
+          `/own/${kind}`,
+          htmlPage('Own meta', `<script>${script}</script>`),
+        ]),
       ),
     });
     sites['answering 404 for /sw.js'] = await suite.startSite({ '/contact': htmlPage('Contact') });
@@ -88,11 +91,21 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
   it.each<[string, PageCase]>([
     [
       'a page with a working /sw.js',
-      { site: 'serving /sw.js', target: '/products/list?page=2&sort=name#reviews', worker: 'registered', marksPage: true },
+      {
+        site: 'serving /sw.js',
+        target: '/products/list?page=2&sort=name#reviews',
+        worker: 'registered',
+        marksPage: true,
+      },
     ],
     [
       'a page whose /sw.js answers 404',
-      { site: 'answering 404 for /sw.js', target: '/contact?from=menu#form', worker: 'registration fails', marksPage: true },
+      {
+        site: 'answering 404 for /sw.js',
+        target: '/contact?from=menu#form',
+        worker: 'registration fails',
+        marksPage: true,
+      },
     ],
     [
       'a page whose navigator has no serviceWorker',
@@ -106,11 +119,23 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
     ],
     [
       'an XHTML document without head',
-      { site: 'serving /sw.js', target: '/manual.xhtml', worker: 'registered', marksPage: false, rejection: HEADLESS_FAILURE },
+      {
+        site: 'serving /sw.js',
+        target: '/manual.xhtml',
+        worker: 'registered',
+        marksPage: false,
+        rejection: HEADLESS_FAILURE,
+      },
     ],
     [
       'an SVG document',
-      { site: 'serving /sw.js', target: '/logo.svg', worker: 'registered', marksPage: false, rejection: HEADLESS_FAILURE },
+      {
+        site: 'serving /sw.js',
+        target: '/logo.svg',
+        worker: 'registered',
+        marksPage: false,
+        rejection: HEADLESS_FAILURE,
+      },
     ],
   ])('%s', async (_name, pageCase) => {
     const site = sites[pageCase.site];
@@ -215,34 +240,34 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
     ...Object.entries(OWN_META).map(([kind, script]): [string, string] => [`\`${script}\``, `/own/${kind}`]),
     ['no meta of its own', '/products/list'],
   ];
-  it.each(
-    ownGlobals.flatMap(([name, path]) => [
-      [name, 'once', path, 1] as const,
-      [name, 'twice', path, 2] as const,
-    ]),
-  )('a page with %s, run %s as the phone runs it: its globals stay as they were', async (_name, _times, path, runs) => {
-    const site = sites['serving /sw.js'];
-    const page = await suite.freshPage();
-    const href = site.url(path);
-    await page.goto(href);
-    const ownBefore = await page.evaluate(READ_OWN_META);
-    const namesBefore = await page.evaluate(GLOBAL_NAMES);
+  it.each(ownGlobals.flatMap(([name, path]) => [[name, 'once', path, 1] as const, [name, 'twice', path, 2] as const]))(
+    'a page with %s, run %s as the phone runs it: its globals stay as they were',
+    async (_name, _times, path, runs) => {
+      const site = sites['serving /sw.js'];
+      const page = await suite.freshPage();
+      const href = site.url(path);
+      await page.goto(href);
+      const ownBefore = await page.evaluate(READ_OWN_META);
+      const namesBefore = await page.evaluate(GLOBAL_NAMES);
 
-    const errors: (Error | undefined)[] = [];
-    for (let run = 0; run < runs; run += 1) errors.push((await runScript(page, runAsTopLevelScript)).error);
+      const errors: (Error | undefined)[] = [];
+      for (let run = 0; run < runs; run += 1) errors.push((await runScript(page, runAsTopLevelScript)).error);
 
-    expect(errors).toEqual(Array.from({ length: runs }, () => undefined));
-    await expect(page.evaluate(READ_OWN_META)).resolves.toBe(ownBefore);
-    await expect(page.evaluate(GLOBAL_NAMES)).resolves.toEqual(namesBefore);
-    // And every step still did its work, each run.
-    await expect(page.evaluate(READ_REGISTRATION)).resolves.toEqual({
-      scope: `${site.origin}/`,
-      script: `${site.origin}/sw.js`,
-    });
-    await expect(page.evaluate(READ_HEAD)).resolves.toEqual({
-      cacheControlMetas: runs,
-      headTail: Array.from({ length: runs }, () => CACHE_CONTROL_META),
-    });
-    await expect(page.evaluate(READ_STORAGE)).resolves.toEqual([[`page_visited_${href}`, expect.stringMatching(/^\d+$/)]]);
-  });
+      expect(errors).toEqual(Array.from({ length: runs }, () => undefined));
+      await expect(page.evaluate(READ_OWN_META)).resolves.toBe(ownBefore);
+      await expect(page.evaluate(GLOBAL_NAMES)).resolves.toEqual(namesBefore);
+      // And every step still did its work, each run.
+      await expect(page.evaluate(READ_REGISTRATION)).resolves.toEqual({
+        scope: `${site.origin}/`,
+        script: `${site.origin}/sw.js`,
+      });
+      await expect(page.evaluate(READ_HEAD)).resolves.toEqual({
+        cacheControlMetas: runs,
+        headTail: Array.from({ length: runs }, () => CACHE_CONTROL_META),
+      });
+      await expect(page.evaluate(READ_STORAGE)).resolves.toEqual([
+        [`page_visited_${href}`, expect.stringMatching(/^\d+$/)],
+      ]);
+    },
+  );
 });

@@ -115,11 +115,14 @@ export async function startTestSite(options: {
     outgoing.end(body);
   }
 
-  const server = createServer({ key: options.certificate.key, cert: options.certificate.cert }, (incoming, outgoing) => {
-    answer(incoming, outgoing).catch((error: unknown) => {
-      outgoing.destroy(error instanceof Error ? error : new Error(String(error)));
-    });
-  });
+  const server = createServer(
+    { key: options.certificate.key, cert: options.certificate.cert },
+    (incoming, outgoing) => {
+      answer(incoming, outgoing).catch((error: unknown) => {
+        outgoing.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+    },
+  );
   // A browser that fails the handshake (untrusted certificate) is expected, not an error of the site.
   server.on('tlsClientError', () => undefined);
   await new Promise<void>((resolve, reject) => {

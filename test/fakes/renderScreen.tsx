@@ -1,10 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { ColorScheme } from '../../src/app/colorScheme';
-import {
-  preferenceBackendSlot,
-  resetPreferenceStoreForTests,
-} from '../../src/platform/preferences/PreferenceStore';
+import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../src/platform/preferences/PreferenceStore';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ConfigurationMethod, type FakeWebViewController } from './fakeWebView';
 import { bindMemoryBackend, type MemoryBackend } from './memoryBackend';

@@ -25,7 +25,11 @@ describe.each(BUILDS)('in %s', (_build, development) => {
 
   const outcome = development ? 'it also goes uncaught' : 'nothing else hears of it';
   it.each<[string, unknown, string]>([
-    ['an error', new Error('database or disk is full (code 13 SQLITE_FULL)'), 'database or disk is full (code 13 SQLITE_FULL)'],
+    [
+      'an error',
+      new Error('database or disk is full (code 13 SQLITE_FULL)'),
+      'database or disk is full (code 13 SQLITE_FULL)',
+    ],
     ['an error without a message', new TypeError(''), 'TypeError'],
     ['a plain value', 'no web view', 'no web view'],
   ])(`a job that fails with %s writes one line; ${outcome}`, async (_case, failure, text) => {

@@ -32,7 +32,9 @@ describe('the other apps, through Linking', () => {
 
   it('opens what an intent address carries under its own scheme', async () => {
     const linking = recordingLinking();
-    await linkingExternalApps(linking).open('intent://scan/?mode=qr#Intent;scheme=zxing;package=com.example.scanner;end');
+    await linkingExternalApps(linking).open(
+      'intent://scan/?mode=qr#Intent;scheme=zxing;package=com.example.scanner;end',
+    );
     expect(linking.opened).toEqual(['zxing://scan/?mode=qr']);
   });
 
@@ -65,14 +67,14 @@ describe('parseIntentAddress', () => {
     ).toEqual({ target: 'korvane://item/7', fallback: 'https://www.korvane.test/item/7' });
   });
 
-  it.each([
-    ['javascript:alert(1)'],
-    ['file:///sdcard/x'],
-    ['not%ZZescaped'],
-    ['https://'],
-  ])('drops a fallback that is no web address: %s', (fallback) => {
-    expect(parseIntentAddress(`intent://x#Intent;scheme=a;S.browser_fallback_url=${fallback};end`)?.fallback).toBeUndefined();
-  });
+  it.each([['javascript:alert(1)'], ['file:///sdcard/x'], ['not%ZZescaped'], ['https://']])(
+    'drops a fallback that is no web address: %s',
+    (fallback) => {
+      expect(
+        parseIntentAddress(`intent://x#Intent;scheme=a;S.browser_fallback_url=${fallback};end`)?.fallback,
+      ).toBeUndefined();
+    },
+  );
 
   it('is undefined for other addresses', () => {
     expect(parseIntentAddress('https://www.korvane.test/#Intent;scheme=a;end')).toBeUndefined();

@@ -123,11 +123,7 @@ describe('page events', () => {
     expect(coverText()).toBe('Cached pages: 0');
     fire(() => controller.pageFinished(START_URL));
     expect(coverText()).toBeNull();
-    expect(lines).toEqual([
-      `Page started loading: ${START_URL}`,
-      'Was cached: false',
-      `URL cached: ${START_URL}`,
-    ]);
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
     // The next new page shows the grown count.
     fire(() => controller.pageStarted(`${START_URL}products`));
     expect(coverText()).toBe('Cached pages: 1');

@@ -24,7 +24,10 @@ describe('the page cache script text', () => {
     expect(at).toEqual([0, expect.any(Number), expect.any(Number)]);
     const [, second = -1, third = -1] = at;
     // The line before each later comment is the spaces-only separator.
-    expect([lines[second - 1], lines[third - 1]]).toEqual([expect.stringMatching(/^ +$/), expect.stringMatching(/^ +$/)]);
+    expect([lines[second - 1], lines[third - 1]]).toEqual([
+      expect.stringMatching(/^ +$/),
+      expect.stringMatching(/^ +$/),
+    ]);
     // Nothing else in the script is blank: exactly two separators, then the closing spaces.
     expect(trimmed.filter((line) => line === '')).toHaveLength(3);
   });
@@ -57,27 +60,30 @@ describe('running the script after each page finishes', () => {
     ['an error', new Error('No web view is attached to this controller'), 'No web view is attached to this controller'],
     ['an error without a message', new TypeError(''), 'TypeError'],
     ['a plain value', 'javascript disabled', 'javascript disabled'],
-  ])('a run that rejects with %s is logged once, not retried, and changes nothing else', async (_case, failure, text) => {
-    const { controller, lines, coverText, backend } = await renderScreen();
-    fire(() => controller.visit(START_URL));
-    await settle();
-    lines.length = 0;
+  ])(
+    'a run that rejects with %s is logged once, not retried, and changes nothing else',
+    async (_case, failure, text) => {
+      const { controller, lines, coverText, backend } = await renderScreen();
+      fire(() => controller.visit(START_URL));
+      await settle();
+      lines.length = 0;
 
-    controller.runJavaScriptResult = () => Promise.reject(failure);
-    fire(() => controller.visit(PRODUCTS));
-    await settle();
+      controller.runJavaScriptResult = () => Promise.reject(failure);
+      fire(() => controller.visit(PRODUCTS));
+      await settle();
 
-    expect(lines).toEqual([
-      `Page started loading: ${PRODUCTS}`,
-      'Was cached: false',
-      `URL cached: ${PRODUCTS}`,
-      `Error injecting cache script: ${text}`,
-    ]);
-    expect(controller.scriptRuns).toBe(2);
-    expect(coverText()).toBeNull();
-    // Neither the stored set nor the count noticed the failure: both pages are there.
-    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([START_URL, PRODUCTS]));
-    fire(() => controller.pageStarted(`${START_URL}new`));
-    expect(coverText()).toBe('Cached pages: 2');
-  });
+      expect(lines).toEqual([
+        `Page started loading: ${PRODUCTS}`,
+        'Was cached: false',
+        `URL cached: ${PRODUCTS}`,
+        `Error injecting cache script: ${text}`,
+      ]);
+      expect(controller.scriptRuns).toBe(2);
+      expect(coverText()).toBeNull();
+      // Neither the stored set nor the count noticed the failure: both pages are there.
+      expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([START_URL, PRODUCTS]));
+      fire(() => controller.pageStarted(`${START_URL}new`));
+      expect(coverText()).toBe('Cached pages: 2');
+    },
+  );
 });

@@ -290,15 +290,18 @@ describe.each(BUILDS)('failure reports in %s', (_build, development) => {
       'Background task failed: Could not save the preference "cached_urls": ' +
         'database or disk is full (code 13 SQLITE_FULL)',
     ],
-  ])(`%s: one console line${development ? ', and the failure goes uncaught' : ', and nothing else'}`, async (_case, plant, line) => {
-    const backend = new MemoryBackend();
-    plant(backend);
-    const { controller, lines } = await renderScreen({ backend });
-    fire(() => controller.visit(START_URL));
-    await settle();
-    expect(lines.filter((text) => text.startsWith('Background task failed: '))).toEqual([line]);
-    expect(uncaught).toHaveLength(development ? 1 : 0);
-  });
+  ])(
+    `%s: one console line${development ? ', and the failure goes uncaught' : ', and nothing else'}`,
+    async (_case, plant, line) => {
+      const backend = new MemoryBackend();
+      plant(backend);
+      const { controller, lines } = await renderScreen({ backend });
+      fire(() => controller.visit(START_URL));
+      await settle();
+      expect(lines.filter((text) => text.startsWith('Background task failed: '))).toEqual([line]);
+      expect(uncaught).toHaveLength(development ? 1 : 0);
+    },
+  );
 });
 
 describe('a burst of new pages', () => {

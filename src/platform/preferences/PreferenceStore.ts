@@ -137,9 +137,7 @@ async function readEntries(
   return entries;
 }
 
-function decodeRows(
-  rows: readonly (readonly [string, unknown])[],
-): (readonly [string, StoredEntry | undefined])[] {
+function decodeRows(rows: readonly (readonly [string, unknown])[]): (readonly [string, StoredEntry | undefined])[] {
   return rows.map(([name, raw]) => [name, raw === null || raw === undefined ? undefined : decodeStoredValue(raw)]);
 }
 

@@ -4,10 +4,7 @@ import { errorText } from '../errorText';
 // is read through: SQLiteBlobTooBigException from Android 9 on; before that the
 // row is left out of the window and reading it fails. AsyncStorage passes the
 // message on, after "Unexpected AsyncStorage error: " in its newer storage.
-const ROW_TOO_LARGE = [
-  /Row too big to fit into CursorWindow/,
-  /Couldn't read row \d+, col -?\d+ from CursorWindow/,
-];
+const ROW_TOO_LARGE = [/Row too big to fit into CursorWindow/, /Couldn't read row \d+, col -?\d+ from CursorWindow/];
 
 /**
  * Whether a failed read means a row too large to be read back, which no retry

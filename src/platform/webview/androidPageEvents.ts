@@ -266,7 +266,8 @@ export class AndroidPageEvents {
   private rendererGone(viewUrl: string | undefined): void {
     const now = Date.now();
     this.losses = [...this.losses.filter((at) => now - at < LOSS_WINDOW_MS), now];
-    const url = (viewUrl !== undefined && isWebAddress(viewUrl) ? viewUrl : undefined) ?? this.shownUrl ?? this.state.source?.uri;
+    const url =
+      (viewUrl !== undefined && isWebAddress(viewUrl) ? viewUrl : undefined) ?? this.shownUrl ?? this.state.source?.uri;
     const source = url === undefined ? undefined : ({ uri: url, method: 'GET' } as const);
     if (this.losses.length < LOSSES_BEFORE_GIVING_UP) {
       this.replaceView(source);

@@ -33,16 +33,13 @@ export class NativeWebViewController implements WebViewController {
   private delegate: NavigationDelegate = {};
   private attachedView: InjectingView | null = null;
 
-  readonly pageEvents = new AndroidPageEvents(
-    () => this.delegate,
-    {
-      inject: (script) => {
-        if (this.attachedView === null) return false;
-        this.attachedView.injectJavaScript(script);
-        return true;
-      },
+  readonly pageEvents = new AndroidPageEvents(() => this.delegate, {
+    inject: (script) => {
+      if (this.attachedView === null) return false;
+      this.attachedView.injectJavaScript(script);
+      return true;
     },
-  );
+  });
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);

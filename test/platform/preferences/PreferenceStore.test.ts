@@ -326,9 +326,11 @@ describe('reads that fail for another reason than a row too large', () => {
     backend.entries.set(STORED_URLS_KEY, storedListText(Array.from({ length: 50 }, (_, i) => `${HOME}products/${i}`)));
     backend.entries.set('korvane.theme', storedListText(['dark']));
     const read = backend.multiGet.bind(backend);
-    const reads = jest.spyOn(backend, 'multiGet').mockImplementation((keys) =>
-      keys.length === 1 && keys[0] === 'korvane.theme' ? Promise.reject(new Error('Database Error')) : read(keys),
-    );
+    const reads = jest
+      .spyOn(backend, 'multiGet')
+      .mockImplementation((keys) =>
+        keys.length === 1 && keys[0] === 'korvane.theme' ? Promise.reject(new Error('Database Error')) : read(keys),
+      );
     await expect(openOver(backend)).rejects.toThrow('Could not open the preference store: Database Error');
     expect(reads.mock.calls.map(([keys]) => keys)).toEqual([
       [STORED_URLS_KEY, 'korvane.theme'],

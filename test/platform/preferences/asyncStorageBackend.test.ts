@@ -42,9 +42,7 @@ describe('values too large to read back on Android', () => {
     const store = await openPreferenceStore();
     const fits = urls(20_000);
     await store.setStringList('cached_urls', fits);
-    await expect(store.setStringList('cached_urls', urls(40_000))).rejects.toThrow(
-      /more than can be read back/,
-    );
+    await expect(store.setStringList('cached_urls', urls(40_000))).rejects.toThrow(/more than can be read back/);
 
     resetPreferenceStoreForTests();
     const next = await openPreferenceStore();

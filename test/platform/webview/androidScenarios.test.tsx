@@ -155,8 +155,21 @@ const rows: Row[] = [
   {
     name: '9b … while the page before still loads: the aborted finish is not that page’s, its own is',
     given: HOME_LOADED,
-    steps: [...commits(A), offer(B), batch(subResourceSslError(B)), batch(finish(B)), batch(progress(1, A)), batch(finish(A))],
-    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `error ${B} ${SSL_UNTRUSTED}`, `finished ${A}`],
+    steps: [
+      ...commits(A),
+      offer(B),
+      batch(subResourceSslError(B)),
+      batch(finish(B)),
+      batch(progress(1, A)),
+      batch(finish(A)),
+    ],
+    expected: [
+      `started ${A}`,
+      `request ${B} main`,
+      `engine loads ${B}`,
+      `error ${B} ${SSL_UNTRUSTED}`,
+      `finished ${A}`,
+    ],
   },
   {
     name: '9 a TLS failure at the address of a page that has committed is a sub-resource’s (after pushState it is not WebView.getUrl())',

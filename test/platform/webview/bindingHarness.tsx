@@ -1,10 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { externalAppsSlot } from '../../../src/platform/externalApps';
-import {
-  NativeWebViewController,
-  nativeWebViewPlatform,
-} from '../../../src/platform/webview/reactNativeWebView';
+import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform/webview/WebViewController';
 import {
   nativeWebViews,

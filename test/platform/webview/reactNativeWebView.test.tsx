@@ -4,10 +4,7 @@ import { Linking } from 'react-native';
 import { bindConsole, unbindConsole } from '../../../src/platform/console';
 import { externalAppsSlot } from '../../../src/platform/externalApps';
 import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
-import {
-  NativeWebViewController,
-  nativeWebViewPlatform,
-} from '../../../src/platform/webview/reactNativeWebView';
+import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
 
@@ -274,7 +271,11 @@ describe('a lost renderer', () => {
     gone(binding, HOME);
     jest.advanceTimersByTime(29_000);
     gone(binding, HOME);
-    expect(binding.calls).toEqual([`new view loads ${HOME}`, `new view loads ${HOME}`, `error ${HOME} ${RENDERER_LOST}`]);
+    expect(binding.calls).toEqual([
+      `new view loads ${HOME}`,
+      `new view loads ${HOME}`,
+      `error ${HOME} ${RENDERER_LOST}`,
+    ]);
     expect(mountedViews()).toBe(0);
     await expect(binding.controller.runJavaScript('1')).rejects.toThrow('No web view is attached');
 

@@ -112,7 +112,10 @@ describe('the screen on the phone', () => {
       view.dispatch('onLoadingError', { ...fields(failed), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
     });
     native((view) => view.dispatch('onLoadingStart', fields(failed, false)));
-    expect(lines).toEqual([`Navigating to: ${failed}`, `Page failed loading: ${failed} (net::ERR_INTERNET_DISCONNECTED)`]);
+    expect(lines).toEqual([
+      `Navigating to: ${failed}`,
+      `Page failed loading: ${failed} (net::ERR_INTERNET_DISCONNECTED)`,
+    ]);
     expect(coverText()).toBeNull();
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(cacheScriptRuns()).toBe(1);
