@@ -94,8 +94,8 @@ describe('the screen on the phone', () => {
     const { lines } = await startApp();
     lines.length = 0;
     native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7`, false)));
-    native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7#specs`, false)));
-    native((view) => view.dispatch('onLoadingFinish', fields(`${SITE}/products/7#specs`)));
+    native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7#details`, false)));
+    native((view) => view.dispatch('onLoadingFinish', fields(`${SITE}/products/7#details`)));
     jest.advanceTimersByTime(5000);
     expect(coverText()).toBeNull();
     expect(lines).toEqual([]);
