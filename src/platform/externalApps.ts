@@ -1,3 +1,4 @@
+import { parseIntentAddress, schemeOf } from './addresses';
 import { logLine } from './console';
 import { errorText } from './errorText';
 import { PlatformSlot } from './slot';
@@ -22,5 +23,24 @@ export async function handToExternalApp(url: string): Promise<void> {
     await externalAppsSlot.instance.open(url);
   } catch (error) {
     logLine(`${NO_APP_FOR_ADDRESS}${url} (${errorText(error)})`);
+  }
+}
+
+/**
+ * Hands an address to the phone's other apps, as a browser does: an intent:
+ * address that no app takes and that names a web fallback sends the page
+ * there instead. `goTo` asks the page itself to go, so the fallback is offered
+ * like a tap; it says whether the page could be asked.
+ */
+export async function openOutside(url: string, goTo: (fallback: string) => Promise<boolean>): Promise<void> {
+  const fallback = schemeOf(url) === 'intent' ? parseIntentAddress(url)?.fallback : undefined;
+  if (fallback === undefined) {
+    await handToExternalApp(url);
+    return;
+  }
+  try {
+    await externalAppsSlot.instance.open(url);
+  } catch {
+    if (!(await goTo(fallback))) await handToExternalApp(url);
   }
 }

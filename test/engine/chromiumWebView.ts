@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { parseIntentAddress, schemeOf, webViewCanLoad } from '../../src/platform/addresses';
-import { externalAppsSlot, handToExternalApp } from '../../src/platform/externalApps';
+import { webViewCanLoad } from '../../src/platform/addresses';
+import { openOutside } from '../../src/platform/externalApps';
 import type {
   JavaScriptMode,
   LoadRequestParams,
@@ -462,28 +462,16 @@ export class ChromiumWebViewController implements WebViewController {
       return;
     }
     this.emit(shown, () => {
-      void this.openOutside(shown, url);
+      // As the phone's binding does, an intent: fallback is asked of the page itself, so it is offered like a tap.
+      void openOutside(url, (fallback) =>
+        shown.session
+          .send('Runtime.evaluate', { expression: `window.location.assign(${JSON.stringify(fallback)});` })
+          .then(
+            () => true,
+            () => false,
+          ),
+      );
     });
-  }
-
-  /**
-   * As the phone's binding does: an intent: address with a fallback that no
-   * app takes sends the page to its fallback, which the page asked for and so
-   * is offered like a tap.
-   */
-  private async openOutside(shown: ChromiumPage, url: string): Promise<void> {
-    const fallback = schemeOf(url) === 'intent' ? parseIntentAddress(url)?.fallback : undefined;
-    if (fallback === undefined) {
-      await handToExternalApp(url);
-      return;
-    }
-    try {
-      await externalAppsSlot.instance.open(url);
-    } catch {
-      await shown.session
-        .send('Runtime.evaluate', { expression: `window.location.assign(${JSON.stringify(fallback)});` })
-        .catch(() => handToExternalApp(url));
-    }
   }
 
   private ask(shown: ChromiumPage, url: string): NavigationDecision {

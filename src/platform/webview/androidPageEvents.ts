@@ -6,8 +6,8 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { isWebAddress, parseIntentAddress, schemeOf, webViewCanLoad } from '../addresses';
-import { externalAppsSlot, handToExternalApp } from '../externalApps';
+import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
+import { openOutside } from '../externalApps';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
 
 /** What the widget renders: one `<WebView>` (a new one for each key), or none once a lost renderer is given up on. */
@@ -240,25 +240,8 @@ export class AndroidPageEvents {
     // "unknown URL scheme" error page; they are for the phone's other apps, and
     // the page the user was on stays. Handed over once the engine has its
     // answer and its UI thread is free again.
-    if (allowed) setTimeout(() => void this.openOutside(url), 0);
+    if (allowed) setTimeout(() => void openOutside(url, async (fallback) => this.page.inject(goToScript(fallback))), 0);
     return false;
-  }
-
-  private async openOutside(url: string): Promise<void> {
-    const fallback = schemeOf(url) === 'intent' ? parseIntentAddress(url)?.fallback : undefined;
-    if (fallback === undefined) {
-      await handToExternalApp(url);
-      return;
-    }
-    try {
-      await externalAppsSlot.instance.open(url);
-    } catch {
-      // As a browser does when no app takes the intent: the page's own
-      // fallback, asked for by the page, so it is offered like a tap.
-      if (!this.page.inject(`window.location.assign(${JSON.stringify(fallback)});`)) {
-        await handToExternalApp(url);
-      }
-    }
   }
 
   // WebView cannot be used again once its renderer is gone. Only a new view
@@ -308,4 +291,8 @@ function errorOf(event: WebViewErrorEvent): WebResourceError {
 function urlOf(event: WebViewRenderProcessGoneEvent): string | undefined {
   const { url } = event.nativeEvent as { readonly url?: unknown };
   return typeof url === 'string' ? url : undefined;
+}
+
+function goToScript(address: string): string {
+  return `window.location.assign(${JSON.stringify(address)});`;
 }
