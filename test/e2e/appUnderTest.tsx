@@ -15,6 +15,7 @@ import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
 import { ScreenRoot } from '../fakes/screenRoot';
+import { waitForVisitRecord } from './sitePages';
 
 /**
  * The web views the end-to-end scenarios run through, each over a Chromium
@@ -219,4 +220,12 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
     },
     quit: unmount,
   };
+}
+
+/** Starts the app and waits until its start page is recorded and the page cache script has run in it. */
+export async function startAppOnItsStartPage(options: StartOptions): Promise<AppUnderTest> {
+  const app = await startApp(options);
+  await app.waitForLine(`URL cached: ${options.url}`);
+  await waitForVisitRecord(app.page, options.url);
+  return app;
 }

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startApp, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 describeWithEngine('browsing the site in the real engine', (suite) =>
@@ -19,11 +19,8 @@ describeWithEngine('browsing the site in the real engine', (suite) =>
       products = site.url('/products');
     });
 
-    async function launched(): Promise<AppUnderTest> {
-      const app = await startApp({ webView, context: suite.engine.context, url: start });
-      await app.waitForLine(`URL cached: ${start}`);
-      await waitForVisitRecord(app.page, start);
-      return app;
+    function launched(): Promise<AppUnderTest> {
+      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
     }
 
     it('first launch: the cover is up from the start, the start page is recorded and stored, and the script has run in it', async () => {

@@ -5,7 +5,7 @@ import { htmlPage } from '../engine/siteResponses';
 import { createTestCertificate } from '../engine/testCertificate';
 import { startTestSite, type TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, WEB_VIEW_KINDS, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { failureLine, linkedPage, pageState, productSite, tap, tapTargetOf, waitForVisitRecord } from './sitePages';
 
 describeWithEngine('loads that do not end as they began', (suite) => {
@@ -23,7 +23,7 @@ describeWithEngine('loads that do not end as they began', (suite) => {
     await untrusted.close();
   });
 
-  describe.each(WEB_VIEW_KINDS)('through the %s web view', (webView) => {
+  eachWebView((webView) => {
     let site: TestSite;
     let start: string;
 
@@ -43,11 +43,8 @@ describeWithEngine('loads that do not end as they began', (suite) => {
       start = site.url('/');
     });
 
-    async function launched(): Promise<AppUnderTest> {
-      const app = await startApp({ webView, context: suite.engine.context, url: start });
-      await app.waitForLine(`URL cached: ${start}`);
-      await waitForVisitRecord(app.page, start);
-      return app;
+    function launched(): Promise<AppUnderTest> {
+      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
     }
 
     it('a link tapped while the one before has not arrived yet: the first is dropped unrecorded, the second loads', async () => {

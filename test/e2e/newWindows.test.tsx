@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, WEB_VIEW_KINDS } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startApp } from './appUnderTest';
 import { linkedPage, productSite, waitForVisitRecord } from './sitePages';
 
 const OPENERS =
@@ -11,7 +11,7 @@ const OPENERS =
   "<p><button id=\"offers\" onclick=\"window.open('/offers', 'offers', 'width=400')\">Offers</button></p>";
 
 describeWithEngine('links and scripts that open a new window', (suite) => {
-  describe.each(WEB_VIEW_KINDS)('through the %s web view', (webView) => {
+  eachWebView((webView) => {
     let site: TestSite;
     let start: string;
 

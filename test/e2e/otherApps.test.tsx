@@ -5,8 +5,8 @@ import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { installExternalApps } from '../fakes/externalApps';
-import { ENGINE_WAIT_MS, startApp, WEB_VIEW_KINDS, type AppUnderTest } from './appUnderTest';
-import { linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
+import { eachWebView, ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
+import { linkedPage, productSite, tap } from './sitePages';
 
 const PHONE = 'tel:+15550100';
 const MAIL = 'mailto:shop@korvane.example?subject=Order';
@@ -16,7 +16,7 @@ describeWithEngine("links for the phone's other apps", (suite) => {
     externalAppsSlot.unbind();
   });
 
-  describe.each(WEB_VIEW_KINDS)('through the %s web view', (webView) => {
+  eachWebView((webView) => {
     let site: TestSite;
     let start: string;
     let products: string;
@@ -29,11 +29,8 @@ describeWithEngine("links for the phone's other apps", (suite) => {
       products = site.url('/products');
     });
 
-    async function launched(): Promise<AppUnderTest> {
-      const app = await startApp({ webView, context: suite.engine.context, url: start });
-      await app.waitForLine(`URL cached: ${start}`);
-      await waitForVisitRecord(app.page, start);
-      return app;
+    function launched(): Promise<AppUnderTest> {
+      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
     }
 
     /** One more page: whatever the tap before it caused has reached the app by its end. */

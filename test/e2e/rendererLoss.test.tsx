@@ -4,11 +4,11 @@ import type { Page } from 'playwright-core';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, WEB_VIEW_KINDS, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { failureLine, loseRenderer, productSite, tap, waitForVisitRecord } from './sitePages';
 
 describeWithEngine('a web view whose renderer goes away', (suite) => {
-  describe.each(WEB_VIEW_KINDS)('through the %s web view', (webView) => {
+  eachWebView((webView) => {
     let site: TestSite;
     let start: string;
     let products: string;
@@ -19,11 +19,8 @@ describeWithEngine('a web view whose renderer goes away', (suite) => {
       products = site.url('/products');
     });
 
-    async function launched(): Promise<AppUnderTest> {
-      const app = await startApp({ webView, context: suite.engine.context, url: start });
-      await app.waitForLine(`URL cached: ${start}`);
-      await waitForVisitRecord(app.page, start);
-      return app;
+    function launched(): Promise<AppUnderTest> {
+      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
     }
 
     /** Waits until a new page shows the web view and the page cache script has run in it. */

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { ENGINE_WAIT_MS, startApp, WEB_VIEW_KINDS, type AppUnderTest } from './appUnderTest';
+import { eachWebView, ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 // What a single-page site does when the user picks a product and a colour.
@@ -13,7 +13,7 @@ const ROUTER =
   '<h2 id="reviews">Reviews</h2>';
 
 describeWithEngine('changes of address within a page', (suite) => {
-  describe.each(WEB_VIEW_KINDS)('through the %s web view', (webView) => {
+  eachWebView((webView) => {
     let site: TestSite;
     let start: string;
     let products: string;
@@ -26,11 +26,8 @@ describeWithEngine('changes of address within a page', (suite) => {
       products = site.url('/products');
     });
 
-    async function launched(): Promise<AppUnderTest> {
-      const app = await startApp({ webView, context: suite.engine.context, url: start });
-      await app.waitForLine(`URL cached: ${start}`);
-      await waitForVisitRecord(app.page, start);
-      return app;
+    function launched(): Promise<AppUnderTest> {
+      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
     }
 
     /** Taps through to the products page, held after its head: the cover is up while it loads, as for any new page. */
