@@ -3,11 +3,12 @@ module.exports = {
   // The app runs on Android only, so modules resolve as on the phone (react-native-webview's WebView.android).
   preset: 'jest-expo/android',
   transform: {
-    // The Android preset leaves Babel to a project config; this is the one Expo's universal preset passes.
+    // The Android preset leaves Babel to a project config; this is the one Expo's universal preset passes. Named
+    // without its ending: later expo packages resolve it through an exports map.
     '\\.[jt]sx?$': [
       'babel-jest',
       {
-        presets: [require.resolve('expo/internal/babel-preset.js')],
+        presets: [require.resolve('expo/internal/babel-preset')],
         caller: { name: 'metro', bundler: 'jest', platform: 'android' },
       },
     ],

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TermsWebView } from '../screen/TermsWebView';
-import { AppDescriptionProvider, type AppDescription } from './AppDescription';
+import { AppDescriptionProvider, type AppDescription } from '../ui/AppDescription';
 import { appTitle, startUrl, statusBar, supportedLocales, themeSeedColor } from './settings';
 import { StatusBarBand } from './StatusBarBand';
 import { colorSchemeFromSeed } from './theme';

@@ -1,4 +1,4 @@
-import type { ColorScheme } from './colorScheme';
+import type { ColorScheme } from '../ui/colorScheme';
 import { generatedColorScheme, generatedFromSeed } from './generatedColorScheme';
 
 /**

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppDescription } from '../app/AppDescription';
+import { useAppDescription } from '../ui/AppDescription';
 import { screenTexts } from './screenTexts';
 
 export interface LoadErrorNoticeProps {

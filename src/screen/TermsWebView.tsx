@@ -25,8 +25,10 @@ export interface TermsWebViewProps {
 }
 
 /**
- * The screen's state, created once and kept for the app's life. Every change
- * that the layout shows goes through setState, which schedules a redraw.
+ * The screen's state: one object for the screen's life, which React keeps
+ * through useState. Every change the layout shows goes through update(),
+ * which counts a version up; the component reads that counter through
+ * useSyncExternalStore, so each change re-renders the screen.
  */
 class _TermsWebViewState {
   private _controller: WebViewController | undefined;
@@ -40,7 +42,7 @@ class _TermsWebViewState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly widget: TermsWebViewProps) {}
+  constructor(private readonly props: TermsWebViewProps) {}
 
   get controller(): WebViewController {
     if (this._controller === undefined) throw new Error('The web view controller is not set yet');
@@ -59,7 +61,8 @@ class _TermsWebViewState {
 
   readonly getVersion = (): number => this.version;
 
-  setState(change: () => void): void {
+  /** Applies a change the layout shows, then re-renders the screen. */
+  update(change: () => void): void {
     change();
     this.version += 1;
     this.listeners.forEach((listener) => listener());
@@ -81,7 +84,7 @@ class _TermsWebViewState {
    * thrown-away render issues nothing, and still before the first paint.
    * StrictMode runs effects twice for the same state object, hence the flag.
    */
-  initState(): void {
+  start(): void {
     if (this.started) return;
     this.started = true;
     this._initializeWebView();
@@ -101,7 +104,7 @@ class _TermsWebViewState {
         onWebResourceError: (error) => this.onWebResourceError(error),
       }),
     );
-    detach(controller.loadRequest({ uri: new URL(this.widget.url), method: 'GET' }));
+    detach(controller.loadRequest({ uri: new URL(this.props.url), method: 'GET' }));
   }
 
   private onNavigationRequest(request: NavigationRequest): NavigationDecision {
@@ -111,7 +114,7 @@ class _TermsWebViewState {
 
   private onPageStarted(url: string): void {
     const wasCached = this.cachedUrls.has(url);
-    this.setState(() => {
+    this.update(() => {
       this.isLoading = !wasCached;
       this.loadError = undefined;
     });
@@ -122,7 +125,7 @@ class _TermsWebViewState {
   private onPageFinished(url: string): void {
     // A page has loaded since the failure (one whose start was not reported):
     // the notice would be out of date, and Try again would leave that page.
-    this.setState(() => {
+    this.update(() => {
       this.isLoading = false;
       this.loadError = undefined;
     });
@@ -138,7 +141,7 @@ class _TermsWebViewState {
   // leave the cover up for good; the notice over the web view's own error page
   // offers the way on.
   private onWebResourceError(error: WebResourceError): void {
-    this.setState(() => {
+    this.update(() => {
       this.isLoading = false;
       this.loadError = error;
     });
@@ -165,7 +168,7 @@ class _TermsWebViewState {
       throw error;
     }
     const { merged, gainedUnsaved } = mergeVisitedSets(stored, this.cachedUrls);
-    this.setState(() => {
+    this.update(() => {
       this.cachedUrls = merged;
     });
     // Pages that finished before the store opened were not saved; save them now.
@@ -193,7 +196,7 @@ export function TermsWebView(props: TermsWebViewProps) {
   // keep one. React keeps that object for the screen's life, through
   // StrictMode's second render and its second run of effects.
   const [state] = useState(() => new _TermsWebViewState(props));
-  useLayoutEffect(() => state.initState(), [state]);
+  useLayoutEffect(() => state.start(), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
 

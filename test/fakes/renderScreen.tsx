@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import type { ColorScheme } from '../../src/app/colorScheme';
+import type { ColorScheme } from '../../src/ui/colorScheme';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../src/platform/preferences/PreferenceStore';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ConfigurationMethod, type FakeWebViewController } from './fakeWebView';

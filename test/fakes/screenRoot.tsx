@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppDescriptionProvider, type AppDescription } from '../../src/app/AppDescription';
-import type { ColorScheme } from '../../src/app/colorScheme';
+import { AppDescriptionProvider, type AppDescription } from '../../src/ui/AppDescription';
+import type { ColorScheme } from '../../src/ui/colorScheme';
 import { appTitle, supportedLocales, themeSeedColor } from '../../src/app/settings';
 import { colorSchemeFromSeed } from '../../src/app/theme';
 

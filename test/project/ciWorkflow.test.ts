@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "node-addons"]}
  */
+// The yaml package's exports map serves its browser build under jest-expo's react-native condition; this test is Node code.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
