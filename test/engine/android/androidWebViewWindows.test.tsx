@@ -1,7 +1,9 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { tap, tapTargetOf } from '../../e2e/sitePages';
+import { adNavigatesItself, tap, tapTargetOf } from '../../e2e/sitePages';
 import { BLANK_TARGET, describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
+
+const INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fanother.site%2F;end';
 
 const CASES: readonly NamedCase[] = [
   [
@@ -148,6 +150,26 @@ const CASES: readonly NamedCase[] = [
       },
       calls: () => [],
       events: () => [],
+    },
+  ],
+  [
+    '14 a frame of another site moving itself to intent: and market: addresses, with no tap: offered as the main frame’s are',
+    {
+      start: ({ url }) => url('/with-ad'),
+      // As the binding renders it: otherwise the library hands these to Linking itself, before asking.
+      props: { originWhitelist: ['*'] },
+      run: async ({ page }) => {
+        await adNavigatesItself(page, 'ad', INTENT);
+        await adNavigatesItself(page, 'ad', 'market://details?id=x');
+      },
+      calls: () => [`shouldOverrideUrlLoading ${INTENT} (frame)`, 'shouldOverrideUrlLoading market://details?id=x (frame)'],
+      // The library's event carries neither the frame nor the gesture.
+      events: () => [`onShouldStartLoadWithRequest ${INTENT}`, 'onShouldStartLoadWithRequest market://details?id=x'],
+      also: async ({ page, url }) => {
+        const ad = page.frames().find((frame) => frame.parentFrame() !== null);
+        await expect(ad?.evaluate('location.pathname')).resolves.toBe('/ad');
+        await expect(page.evaluate('location.href')).resolves.toBe(url('/with-ad'));
+      },
     },
   ],
   [

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview';
 
-import { closedPort, linkedPage } from '../../e2e/sitePages';
+import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd } from '../../e2e/sitePages';
 import { describeWithEngine } from '../engineSuite';
 import { htmlPage } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
@@ -114,7 +114,10 @@ export function describeModelRows(
         '/slow': linkedPage('Slow', { next: '/next' }, '<img src="/slow.svg">'),
         '/held': linkedPage('Held'),
         '/frame': linkedPage('Frame', { inner: '/next' }),
+        '/ad': selfNavigatingAd,
       });
+      // The site itself under another name: the ad's frame is of another site, so it runs in a renderer of its own.
+      site.route('/with-ad', linkedPage('With an ad', { next: '/next' }, adFrame('ad', onAnotherSite(site.url('/ad')))));
       const url = (target: string) => site.url(target);
       const start = scenario.start?.({ url, refused, untrusted }) ?? url('/');
 

@@ -104,6 +104,9 @@ const FINAL_PROGRESS = 100;
 // Schemes the WebView loads itself; any other URL fails with ERR_UNKNOWN_URL_SCHEME.
 const LOADABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'chrome:']);
 
+// AwContentBrowserClient::ShouldOverrideUrlLoading: a subframe's navigation to these is never offered.
+const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:']);
+
 export interface WebResourceRequest {
   readonly url: string;
   readonly isForMainFrame: boolean;
@@ -209,6 +212,14 @@ interface PageNavigation {
   readonly activation: boolean;
   /** The document that asked, so an allowed navigation is carried out from it or not at all. */
   readonly documentId: string | null;
+}
+
+/** What Network.requestWillBeSent says of a frame's request, as far as offering it goes. */
+interface FrameRequest {
+  readonly type?: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string; readonly method: string };
+  readonly redirectResponse?: unknown;
+  readonly hasUserGesture?: boolean;
 }
 
 /** A main-frame cross-document navigation that has started and not yet committed or ended. */
@@ -449,6 +460,7 @@ export class AndroidWebView {
   private readonly workerSessions = new Map<string, string>();
   private readonly scriptsInFlight = new Map<number, () => void>();
   private nextScriptId = 1;
+  private nextChildMessageId = 1;
 
   private rendererGone = false;
   private destroyed = false;
@@ -696,6 +708,7 @@ export class AndroidWebView {
       if (event.frameId === this.mainFrameId) this.onNavigationStarted(event.url, event.loaderId, event.navigationType);
     });
     session.on('Network.requestWillBeSent', (event) => {
+      if (event.frameId !== undefined && event.frameId !== this.mainFrameId) this.onFrameRequest(event);
       const pending = this.pending;
       if (pending === undefined || event.requestId !== pending.loaderId) return;
       pending.method = event.request.method;
@@ -746,6 +759,10 @@ export class AndroidWebView {
     });
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo.type === 'worker') this.workerSessions.set(targetInfo.url, sessionId);
+      this.onChildAttached(session, [sessionId], targetInfo.type);
+    });
+    session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+      this.onChildMessage(session, [sessionId], message);
     });
     session.on('Target.detachedFromTarget', ({ sessionId }) => {
       for (const [url, attached] of this.workerSessions) if (attached === sessionId) this.workerSessions.delete(url);
@@ -768,10 +785,67 @@ export class AndroidWebView {
       session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled }),
       session.send('Runtime.addBinding', { name: REPORT_BINDING }),
       // Not flattened: a child session is reachable through this one (Target.sendMessageToTarget).
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
+      // Each child waits until it is watched, so a frame's first navigation is seen too.
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
     ]);
     return { page, session };
+  }
+
+  // --- Frames of other sites, each in a renderer (and a DevTools target) of its own ---
+
+  /** Watches a frame's own target (and the frames it embeds) for its navigations, then lets it run. */
+  private onChildAttached(session: CDPSession, path: readonly string[], type: string): void {
+    if (type === 'iframe') {
+      this.sendToChild(session, path, 'Network.enable');
+      this.sendToChild(session, path, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    }
+    this.sendToChild(session, path, 'Runtime.runIfWaitingForDebugger');
+  }
+
+  private onChildMessage(session: CDPSession, path: readonly string[], text: string): void {
+    const message = JSON.parse(text) as { readonly method?: string; readonly params?: Record<string, unknown> };
+    const { method, params } = message;
+    if (params === undefined) return;
+    if (method === 'Target.receivedMessageFromTarget') {
+      this.onChildMessage(session, [...path, String(params.sessionId)], String(params.message));
+    } else if (method === 'Target.attachedToTarget') {
+      const { type } = params.targetInfo as { readonly type: string };
+      this.onChildAttached(session, [...path, String(params.sessionId)], type);
+    } else if (method === 'Network.requestWillBeSent') {
+      // Every frame of a child target is a subframe: the main frame is this page's own.
+      this.onFrameRequest(params as unknown as FrameRequest);
+    }
+  }
+
+  /** Sends a command to a child target, through each target on the way to it. */
+  private sendToChild(session: CDPSession, path: readonly string[], method: string, params: object = {}): void {
+    let message = JSON.stringify({ id: this.nextChildMessageId++, method, params });
+    for (let level = path.length - 1; level >= 1; level -= 1) {
+      const params = { sessionId: path[level], message };
+      message = JSON.stringify({ id: this.nextChildMessageId++, method: 'Target.sendMessageToTarget', params });
+    }
+    const [first] = path;
+    if (first === undefined) return;
+    session.send('Target.sendMessageToTarget', { sessionId: first, message }).catch(() => undefined);
+  }
+
+  /**
+   * A subframe's navigation (or redirect hop) is offered only for schemes
+   * other than http(s) and about (AwContentBrowserClient::ShouldOverrideUrlLoading),
+   * GETs only, with the frame's own gesture. Chromium does not wait for the
+   * answer: an address it cannot load ends as ERR_ABORTED and the frame keeps
+   * its document, as an overridden one does on Android; one it can (data:,
+   * blob:) goes ahead whatever the answer. An address Android would be told
+   * to load (not overridden) ends there on an error page inside the frame,
+   * with no callback (subframe errors are dropped); here the frame stays.
+   */
+  private onFrameRequest(event: FrameRequest): void {
+    if (event.type !== 'Document' || event.request.method !== 'GET') return;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    if (MAIN_FRAME_ONLY_SCHEMES.has(schemeOf(url))) return;
+    const isRedirect = event.redirectResponse !== undefined;
+    this.offer({ url, isForMainFrame: false, isRedirect, hasGesture: event.hasUserGesture ?? false, method: 'GET' }, () => undefined);
   }
 
   private operate(operation: (attached: { readonly page: Page; readonly session: CDPSession }) => Promise<void>): void {
@@ -1154,7 +1228,9 @@ export class AndroidWebView {
     const asked = this.offers.then(async () => {
       const client = this.client;
       if (this.destroyed || client?.shouldOverrideUrlLoading === undefined) return false;
-      this.onClientCall(`shouldOverrideUrlLoading ${request.url}${request.isRedirect ? ' (redirect)' : ''}`);
+      this.onClientCall(
+        `shouldOverrideUrlLoading ${request.url}${request.isRedirect ? ' (redirect)' : ''}${request.isForMainFrame ? '' : ' (frame)'}`,
+      );
       return client.shouldOverrideUrlLoading(this, request);
     });
     this.offers = asked
