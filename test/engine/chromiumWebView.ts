@@ -463,14 +463,16 @@ export class ChromiumWebViewController implements WebViewController {
     }
     this.emit(shown, () => {
       // As the phone's binding does, an intent: fallback is asked of the page itself, so it is offered like a tap.
-      void openOutside(url, (fallback) =>
-        shown.session
-          .send('Runtime.evaluate', { expression: `window.location.assign(${JSON.stringify(fallback)});` })
-          .then(
-            () => true,
-            () => false,
-          ),
-      );
+      void openOutside(url, {
+        url: shown.currentUrl,
+        goTo: (fallback) =>
+          shown.session
+            .send('Runtime.evaluate', { expression: `window.location.assign(${JSON.stringify(fallback)});` })
+            .then(
+              () => true,
+              () => false,
+            ),
+      });
     });
   }
 

@@ -240,7 +240,9 @@ export class AndroidPageEvents {
     // "unknown URL scheme" error page; they are for the phone's other apps, and
     // the page the user was on stays. Handed over once the engine has its
     // answer and its UI thread is free again.
-    if (allowed) setTimeout(() => void openOutside(url, async (fallback) => this.page.inject(goToScript(fallback))), 0);
+    // The page on show is the one the fallback's origin is weighed against.
+    const shown = { url: this.shownUrl, goTo: async (fallback: string) => this.page.inject(goToScript(fallback)) };
+    if (allowed) setTimeout(() => void openOutside(url, shown), 0);
     return false;
   }
 

@@ -220,10 +220,15 @@ const rows: Row[] = [
     expected: [`new view loads ${HOME}`, `started ${HOME}`, `finished ${HOME}`],
   },
   {
-    name: '14 a frame navigating to another scheme: not the main frame, handed to the system',
+    name: '14 a frame navigating to another scheme: not the main frame, handed to the system once the user says Open',
     given: HOME_LOADED,
     steps: [offer('korvane-app://catalogue')],
-    expected: ['request korvane-app://catalogue frame', 'engine keeps the page', 'opened korvane-app://catalogue'],
+    expected: [
+      'request korvane-app://catalogue frame',
+      'engine keeps the page',
+      'asked "This page wants to open another app." [Cancel, Open]',
+      'opened korvane-app://catalogue',
+    ],
   },
   {
     name: '15a a navigation after the current one committed',
@@ -257,15 +262,17 @@ const rows: Row[] = [
     expected: [`started ${A}`, `started ${A}#top`, `finished ${A}#top`],
   },
   {
-    name: 'tel: and mailto: links: offered, handed to the system, the page stays',
+    name: 'tel: and mailto: links: offered, asked about, handed to the system once the user says Open; the page stays',
     given: HOME_LOADED,
     steps: [offer('tel:+493012345'), offer('mailto:sales@korvane.test')],
     expected: [
       'request tel:+493012345 frame',
       'engine keeps the page',
+      'asked "This page wants to start a call to +493012345." [Cancel, Open]',
       'opened tel:+493012345',
       'request mailto:sales@korvane.test frame',
       'engine keeps the page',
+      'asked "This page wants to write an email to sales@korvane.test." [Cancel, Open]',
       'opened mailto:sales@korvane.test',
     ],
   },
@@ -286,6 +293,7 @@ async function run(binding: BindingUnderTest, steps: readonly Step[]): Promise<v
     if (step.kind === 'offer') {
       await binding.offer(step.url);
       binding.settle();
+      await binding.settleAll();
     } else if (step.kind === 'wait') {
       binding.settle(step.ms);
     } else {

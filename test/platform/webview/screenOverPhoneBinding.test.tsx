@@ -6,7 +6,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { unbindConsole } from '../../../src/platform/console';
-import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
 import { nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { webViewPlatform } from '../../../src/platform/webview/WebViewController';
@@ -14,6 +14,7 @@ import { pageCacheScript } from '../../../src/screen/pageCacheScript';
 import { TermsWebView } from '../../../src/screen/TermsWebView';
 import { coverText } from '../../fakes/coverText';
 import { bindMemoryBackend } from '../../fakes/memoryBackend';
+import { installSystemDialogs } from '../../fakes/nativeDialogs';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { recordConsole } from '../../fakes/recordingConsole';
 import { ScreenRoot } from '../../fakes/screenRoot';
@@ -121,12 +122,19 @@ describe('the screen on the phone', () => {
     expect(cacheScriptRuns()).toBe(1);
   });
 
-  it('hands a tel: link to the phone and stays on the page', async () => {
+  it('logs a tel: link, asks, hands it to the phone on Open and stays on the page', async () => {
+    resetHandOffsForTests();
+    const dialogs = installSystemDialogs();
     const { lines, opened } = await startApp();
     lines.length = 0;
     await expect(offer('tel:+493012345')).resolves.toBe(false);
     expect(lines).toEqual(['Navigating to: tel:+493012345']);
+    expect(dialogs.current()?.message).toBe('This page wants to start a call to +493012345.');
+    expect(opened).toEqual([]);
+
+    await act(async () => dialogs.press('Open'));
     expect(opened).toEqual(['tel:+493012345']);
+    expect(lines).toEqual(['Navigating to: tel:+493012345']);
     expect(coverText()).toBeNull();
   });
 });
