@@ -397,6 +397,13 @@ describe('handing an address the web view cannot load to another app', () => {
     }
     expect(binding.dialogs.current()).toBeUndefined();
     expect(Linking.openURL).not.toHaveBeenCalled();
+
+    // However it ended, the next hand-off is asked about again.
+    binding.answer = 'Cancel';
+    await binding.offer('geo:0,0');
+    binding.settle();
+    await binding.settleAll();
+    expect(binding.calls[binding.calls.length - 1]).toBe(asked('This page wants to show a place on a map.'));
   });
 
   it('drops what comes while a dialog is up, one line each, and asks again once it is answered', async () => {
