@@ -359,6 +359,32 @@ const NAVIGATION_GUARD = `(function () {
   });
 })();`;
 
+/** The binding a subframe's guard reports through; a name of its own, so the main frame's guard leaves it alone. */
+const FRAME_REPORT_BINDING = '__androidFrameNavigationReport';
+
+/**
+ * Runs in every subframe's document before its scripts, in this page's
+ * renderer and in every frame of another site's. A frame's own navigation to
+ * an address Chromium cannot load (intent:, market:, tel:, ...) is stopped
+ * and reported: Android asks the app first, and desktop Chromium would hand
+ * it to the system's protocol handler, whose dialog takes the page's input.
+ * What the frame cannot cancel (a navigation another frame starts) is left to
+ * the request, as are the schemes Chromium loads.
+ */
+const FRAME_GUARD = `(function () {
+  var report = window.${FRAME_REPORT_BINDING};
+  delete window.${FRAME_REPORT_BINDING};
+  if (window === window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
+  var loadable = ${JSON.stringify([...LOADABLE_SCHEMES])};
+  navigation.addEventListener('navigate', function (event) {
+    var url = event.destination.url;
+    var scheme = (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url) || [''])[0].toLowerCase();
+    if (loadable.indexOf(scheme) !== -1 || !event.cancelable || event.formData !== null) return;
+    event.preventDefault();
+    report(JSON.stringify({ url: url, activation: navigator.userActivation.isActive }));
+  });
+})();`;
+
 /** Main-frame navigation types that start a new document. */
 const CROSS_DOCUMENT_STARTS: Readonly<Record<string, AppNavigationKind>> = {
   differentDocument: 'new',
@@ -751,6 +777,7 @@ export class AndroidWebView {
       this.onWindowOpen(session, url, userGesture);
     });
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === FRAME_REPORT_BINDING) this.onFrameReport(payload);
       if (name !== REPORT_BINDING) return;
       const report = JSON.parse(payload) as GuardReport;
       if (report.kind === 'navigate') this.onPageNavigation(session, report);
@@ -788,6 +815,8 @@ export class AndroidWebView {
       // Each child waits until it is watched, so a frame's first navigation is seen too.
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
+      session.send('Runtime.addBinding', { name: FRAME_REPORT_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_GUARD }),
     ]);
     return { page, session };
   }
@@ -798,6 +827,10 @@ export class AndroidWebView {
   private onChildAttached(session: CDPSession, path: readonly string[], type: string): void {
     if (type === 'iframe') {
       this.sendToChild(session, path, 'Network.enable');
+      this.sendToChild(session, path, 'Runtime.enable');
+      this.sendToChild(session, path, 'Runtime.addBinding', { name: FRAME_REPORT_BINDING });
+      this.sendToChild(session, path, 'Page.enable');
+      this.sendToChild(session, path, 'Page.addScriptToEvaluateOnNewDocument', { source: FRAME_GUARD });
       this.sendToChild(session, path, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
     }
     this.sendToChild(session, path, 'Runtime.runIfWaitingForDebugger');
@@ -815,7 +848,15 @@ export class AndroidWebView {
     } else if (method === 'Network.requestWillBeSent') {
       // Every frame of a child target is a subframe: the main frame is this page's own.
       this.onFrameRequest(params as unknown as FrameRequest);
+    } else if (method === 'Runtime.bindingCalled' && params.name === FRAME_REPORT_BINDING) {
+      this.onFrameReport(String(params.payload));
     }
+  }
+
+  /** A subframe's own navigation its guard stopped: offered as Android offers it, and overridden or not, it goes no further. */
+  private onFrameReport(payload: string): void {
+    const { url, activation } = JSON.parse(payload) as { readonly url: string; readonly activation: boolean };
+    this.offer({ url, isForMainFrame: false, isRedirect: false, hasGesture: activation, method: 'GET' }, () => undefined);
   }
 
   /** Sends a command to a child target, through each target on the way to it. */
@@ -833,12 +874,13 @@ export class AndroidWebView {
   /**
    * A subframe's navigation (or redirect hop) is offered only for schemes
    * other than http(s) and about (AwContentBrowserClient::ShouldOverrideUrlLoading),
-   * GETs only, with the frame's own gesture. Chromium does not wait for the
-   * answer: an address it cannot load ends as ERR_ABORTED and the frame keeps
-   * its document, as an overridden one does on Android; one it can (data:,
-   * blob:) goes ahead whatever the answer. An address Android would be told
-   * to load (not overridden) ends there on an error page inside the frame,
-   * with no callback (subframe errors are dropped); here the frame stays.
+   * GETs only, with the frame's own gesture. Those the frame guard stopped
+   * never get here. Chromium does not wait for the answer: an address it
+   * cannot load ends as ERR_ABORTED and the frame keeps its document, as an
+   * overridden one does on Android; one it can (data:, blob:) goes ahead
+   * whatever the answer. An address Android would be told to load (not
+   * overridden) ends there on an error page inside the frame, with no
+   * callback (subframe errors are dropped); here the frame stays.
    */
   private onFrameRequest(event: FrameRequest): void {
     if (event.type !== 'Document' || event.request.method !== 'GET') return;
