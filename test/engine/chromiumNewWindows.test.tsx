@@ -69,24 +69,28 @@ describeWithEngine('new windows and addresses for other apps in the Chromium web
       expect(webView.events).toEqual([`offered ${url}`]);
     });
 
-    it.each<[string, readonly string[], readonly string[]]>([
-      ['taken by an app', ['intent:'], []],
-      ['with no app for it, its fallback is offered and loads', [], ['/away']],
-    ])('an intent: link %s', async (_name, claimed, fallback) => {
+    it.each<[string, 'other' | 'own', readonly string[], boolean]>([
+      ['taken by an app', 'other', ['intent:'], false],
+      ['with no app for it, its fallback on this site is offered and loads', 'own', [], true],
+      ['with no app for it, its fallback on another site goes to the browser', 'other', ['https:'], false],
+    ])('an intent: link %s', async (_name, fallbackSite, claimed, loads) => {
       const apps = installExternalApps(claimed);
       const webView = await openedAtHome();
-      const intent = scanIntent(other.origin);
+      const fallbackOn = fallbackSite === 'own' ? site : other;
+      const intent = scanIntent(fallbackOn.origin);
+      await webView.page.evaluate(`document.getElementById('scan').href = ${JSON.stringify(intent)}`);
 
       await webView.page.click('#scan', { noWaitAfter: true });
-      await waitFor(() => expect(apps.asked).toEqual([intent]), { timeout: WAIT_MS });
-      const away = other.url('/away');
-      if (fallback.length > 0) await webView.waitForEvent(`finished ${away}`);
+      const away = fallbackOn.url('/away');
+      const toBrowser = claimed.includes('https:');
+      await waitFor(() => expect(apps.asked).toEqual(toBrowser ? [intent, away] : [intent]), { timeout: WAIT_MS });
+      if (loads) await webView.waitForEvent(`finished ${away}`);
       else await webView.settle();
       expect(webView.events).toEqual([
         `offered ${intent}`,
-        ...fallback.flatMap(() => [`offered ${away}`, `started ${away}`, `finished ${away}`]),
+        ...(loads ? [`offered ${away}`, `started ${away}`, `finished ${away}`] : []),
       ]);
-      expect(other.requestsFor('/away')).toHaveLength(fallback.length);
+      expect(fallbackOn.requestsFor('/away')).toHaveLength(loads ? 1 : 0);
     });
 
     it('with no app to take it, one line says so; prevented, it is not handed over', async () => {

@@ -2,7 +2,9 @@ import { waitFor } from '@testing-library/react-native';
 import type { Page } from 'playwright-core';
 
 import { unbindConsole } from '../../src/platform/console';
-import { externalAppsSlot } from '../../src/platform/externalApps';
+import { externalAppsSlot, resetHandOffsForTests } from '../../src/platform/externalApps';
+import { systemDialogsSlot } from '../../src/platform/systemDialogs';
+import { installSystemDialogs } from '../fakes/nativeDialogs';
 import type { NavigationDecision } from '../../src/platform/webview/WebViewController';
 import type { ChromiumWebViewController } from './chromiumWebView';
 import { createChromiumWebViewPlatform } from './chromiumWebViewPlatform';
@@ -75,6 +77,7 @@ export function useChromiumWebViewSites(suite: EngineSuite): ChromiumWebViewSite
     site = await suite.startSite({
       '/': htmlPage('Home', homeBody(away.origin)),
       '/next': htmlPage('Next'),
+      '/away': htmlPage('Away, on this site'),
       '/moved': { status: 302, headers: { location: '/next?moved' } },
       '/frame': htmlPage('Frame', '<a id="inner" href="/next">Next</a>'),
       '/empty': { status: 204 },
@@ -84,8 +87,15 @@ export function useChromiumWebViewSites(suite: EngineSuite): ChromiumWebViewSite
     });
   });
 
+  beforeEach(() => {
+    // Every hand-off to another app asks first; here the user always says Open.
+    resetHandOffsForTests();
+    installSystemDialogs('Open');
+  });
+
   afterEach(() => {
     externalAppsSlot.unbind();
+    systemDialogsSlot.unbind();
     unbindConsole();
   });
 

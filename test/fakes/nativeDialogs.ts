@@ -118,9 +118,18 @@ export const nativeDialogs = new NativeDialogs();
 /** What jest.mock puts in place of react-native's NativeDialogManagerAndroid module. */
 export const nativeDialogModule = { __esModule: true, default: nativeDialogs.module };
 
-/** Binds React Native's own Alert, over the stand-in above, as the system dialogs; starts with none shown. */
-export function installSystemDialogs(): typeof nativeDialogs {
+/**
+ * Binds React Native's own Alert, over the stand-in above, as the system
+ * dialogs; starts with none shown. With `pressing`, the user taps that button
+ * of every dialog as soon as it shows.
+ */
+export function installSystemDialogs(pressing?: string): typeof nativeDialogs {
   nativeDialogs.reset();
   systemDialogsSlot.bind(Alert);
+  if (pressing !== undefined) {
+    nativeDialogs.onShow(() => {
+      void Promise.resolve().then(() => nativeDialogs.press(pressing));
+    });
+  }
   return nativeDialogs;
 }
