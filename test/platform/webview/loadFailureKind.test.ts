@@ -56,7 +56,14 @@ describe('the kind of a failed load', () => {
     // An engine that names its errors and gives no code.
     [undefined, 'net::ERR_INTERNET_DISCONNECTED', 'offline'],
     [undefined, 'net::ERR_NAME_NOT_RESOLVED', 'hostNotFound'],
+    [undefined, 'net::ERR_NAME_RESOLUTION_FAILED', 'hostNotFound'],
+    [undefined, 'net::ERR_CONNECTION_TIMED_OUT', 'timedOut'],
+    [undefined, 'net::ERR_TIMED_OUT', 'timedOut'],
     [undefined, 'net::ERR_CONNECTION_REFUSED', 'connectionFailed'],
+    [undefined, 'net::ERR_CONNECTION_RESET', 'connectionFailed'],
+    [undefined, 'net::ERR_CONNECTION_CLOSED', 'connectionFailed'],
+    [undefined, 'net::ERR_CONNECTION_ABORTED', 'connectionFailed'],
+    [undefined, 'net::ERR_CONNECTION_FAILED', 'connectionFailed'],
     [undefined, 'net::ERR_CERT_AUTHORITY_INVALID', 'untrustedCertificate'],
     [undefined, 'net::ERR_CERT_DATE_INVALID', 'untrustedCertificate'],
     // A code with words it does not know, and words with no code it knows.
