@@ -20,7 +20,7 @@ export const RENDERER_LOST = 'The page stopped working (its renderer was lost)';
 const SSL_ERROR_PREFIX = 'SSL error:';
 
 // Chromium's net error names, as WebView's description gives them. They are finer than the codes: Android
-// folds a lost connection into host lookup, and refused, reset and closed into one.
+// counts being offline as a failed host lookup, and refused, reset and closed connections as one.
 const BY_NAME: ReadonlyMap<string, LoadFailureKind> = new Map([
   ['net::ERR_INTERNET_DISCONNECTED', 'offline'],
   ['net::ERR_NAME_NOT_RESOLVED', 'hostNotFound'],
