@@ -40,7 +40,7 @@ export const ABORTED = 'net::ERR_ABORTED';
 export { RENDERER_LOST };
 export const SAFETY_NET_MS = 1000;
 const LOSS_WINDOW_MS = 60_000;
-const LOSSES_BEFORE_GIVING_UP = 3;
+export const LOSSES_BEFORE_GIVING_UP = 3;
 
 /** Schemes whose offers can only come from the main frame (AwContentBrowserClient::ShouldOverrideUrlLoading). */
 const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about']);
