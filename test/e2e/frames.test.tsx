@@ -40,7 +40,7 @@ describeWithEngine('a frame of another site, with no tap', (suite) => {
   });
 
   function launched(): Promise<AppUnderTest> {
-    return startAppOnItsStartPage({ webView: 'android', context: suite.engine.context, url: start });
+    return startAppOnItsStartPage({ context: suite.engine.context, url: start });
   }
 
   async function dialogAsks(message: string): Promise<void> {

@@ -102,12 +102,6 @@ export async function loseRenderer(page: Page): Promise<void> {
   session.send('Page.crash').catch(() => undefined);
 }
 
-/** The line a failed load writes; its description is the web view's own text. */
-export function failureLine(url: string): unknown {
-  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return expect.stringMatching(new RegExp(`^Page failed loading: ${escaped} \\(.+\\)$`));
-}
-
 /** The same test site under another host name: another origin and another site, as an ad network's would be. */
 export function onAnotherSite(url: string): string {
   return url.replace(/^https:\/\/127\.0\.0\.1:/, 'https://localhost:');

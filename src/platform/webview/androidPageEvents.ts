@@ -8,6 +8,7 @@ import type {
 
 import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
 import { openOutside } from '../externalApps';
+import { loadFailureKind, RENDERER_LOST } from './loadFailureKind';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
 
 /** What the widget renders: one `<WebView>` (a new one for each key), or none once a lost renderer is given up on. */
@@ -36,10 +37,10 @@ export interface PageAccess {
 
 /** The error text the safety net reports, as for any load that stops without a page. */
 export const ABORTED = 'net::ERR_ABORTED';
-export const RENDERER_LOST = 'The page stopped working (its renderer was lost)';
+export { RENDERER_LOST };
 export const SAFETY_NET_MS = 1000;
 const LOSS_WINDOW_MS = 60_000;
-const LOSSES_BEFORE_GIVING_UP = 3;
+export const LOSSES_BEFORE_GIVING_UP = 3;
 
 /** Schemes whose offers can only come from the main frame (AwContentBrowserClient::ShouldOverrideUrlLoading). */
 const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about']);
@@ -189,7 +190,7 @@ export class AndroidPageEvents {
     // failing address is WebView.getUrl(), which a link tap's pending load is
     // not (a page-initiated pending entry is not visible), so a failed tap
     // comes here. The page being shown stays and may still finish.
-    if (error.url !== this.offered || !error.description.startsWith('SSL error:')) return;
+    if (error.url !== this.offered || loadFailureKind(error) !== 'untrustedCertificate') return;
     this.offered = undefined;
     this.deliverPendingFinish();
     this.delegate().onWebResourceError?.(error);
