@@ -18,8 +18,9 @@ export function webViewCanLoad(url: string): boolean {
 
 /** The host name of a web address, lower-cased and without its port; undefined for any other address. */
 export function hostOf(url: string): string | undefined {
-  // Read by hand, as React Native's URL does not take IPv6 hosts apart.
-  const host = /^https?:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/i.exec(url)?.[1];
+  // Read by hand, as React Native's URL does not take IPv6 hosts apart. A
+  // backslash ends the host as a slash does: the engine reads it so.
+  const host = /^https?:\/\/(?:[^@/?#\\]*@)?(\[[^\]/?#\\]*\]|[^:/?#\\]*)/i.exec(url)?.[1];
   return host === undefined || host === '' ? undefined : host.toLowerCase();
 }
 

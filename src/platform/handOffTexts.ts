@@ -1,4 +1,4 @@
-import { isWebAddress, schemeOf } from './addresses';
+import { hostOf, isWebAddress, schemeOf } from './addresses';
 
 /** The fixed texts of handing an address to another app: the question asked first, and the lines logged. */
 export const handOffTexts = {
@@ -25,7 +25,7 @@ export function handOffQuestion(address: string): string {
   if (scheme === 'sms' || scheme === 'smsto') return named('This page wants to write a text message');
   if (scheme === 'geo') return 'This page wants to show a place on a map.';
   if (scheme === 'market' || isStoreAddress(address)) return 'This page wants to open the app store.';
-  if (isWebAddress(address)) return `This page wants to open ${hostOf(address)} in the browser.`;
+  if (isWebAddress(address)) return `This page wants to open ${shortened(hostOf(address) ?? 'a page')} in the browser.`;
   return 'This page wants to open another app.';
 }
 
@@ -38,14 +38,11 @@ function recipientOf(address: string): string {
   } catch {
     // Not escaped properly: shown as it was written.
   }
-  text = text.replace(/^\/\//, '').trim();
-  return text.length > MAX_NAMED ? `${text.slice(0, MAX_NAMED)}…` : text;
+  return shortened(text.replace(/^\/\//, '').trim());
 }
 
-function hostOf(address: string): string {
-  const host = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@\\]*@)?([^/?#\\]*)/i.exec(address)?.[1] ?? '';
-  const shown = host === '' ? 'a page' : host;
-  return shown.length > MAX_NAMED ? `${shown.slice(0, MAX_NAMED)}…` : shown;
+function shortened(text: string): string {
+  return text.length > MAX_NAMED ? `${text.slice(0, MAX_NAMED)}…` : text;
 }
 
 function isStoreAddress(address: string): boolean {

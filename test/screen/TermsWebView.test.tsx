@@ -349,6 +349,7 @@ describe('what the load error notice says', () => {
     ['https://127.0.0.1:8443/', '127.0.0.1'],
     ['http://user:secret@korvane.test:8080/a', 'korvane.test'],
     ['https://[::1]:8443/', '[::1]'],
+    ['https://evil.example\\@korvane.test/', 'evil.example'],
     ['about:blank', null],
     ['data:text/html,<p>hi</p>', null],
   ])('for %s names the host %p', async (url, host) => {

@@ -355,6 +355,14 @@ const HAND_OFFS: readonly (readonly [string, HandOff])[] = [
     },
   ],
   [
+    'naming no app, the site behind a backslash: named as the host the engine goes to',
+    {
+      url: intentFor('https://evil.example\\@www.korvane.test/', ''),
+      answer: 'Cancel',
+      then: [inBrowser('evil.example')],
+    },
+  ],
+  [
     'naming no app and no fallback: one line, no question',
     {
       url: 'intent://x#Intent;package=com.example;end',
