@@ -6,7 +6,7 @@ import * as preferenceStore from '../../src/platform/preferences/PreferenceStore
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
-import { bindMemoryBackend } from '../fakes/memoryBackend';
+import { bindMemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
@@ -172,6 +172,49 @@ describe('page events', () => {
     fire(() => controller.visit(START_URL));
     for (const url of starts) fire(() => controller.pageStarted(url));
     expect(coverText()).toBe(cover);
+  });
+
+  it('a page that finishes under another address: that address first, then the one it started under, in one save', async () => {
+    const { controller, lines, coverText, backend } = await renderScreen();
+    const rewritten = `${START_URL}#/`;
+    fire(() => controller.pageStarted(START_URL));
+    fire(() => controller.pageFinished(rewritten));
+    await settle();
+    expect(lines).toEqual([
+      `Page started loading: ${START_URL}`,
+      'Was cached: false',
+      `URL cached: ${rewritten}`,
+      `URL cached: ${START_URL}`,
+    ]);
+    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([rewritten, START_URL]));
+    expect(backend.writes).toHaveLength(1);
+    expect(controller.scriptRuns).toBe(1);
+    // Its later finishes add nothing, and the next launch knows both.
+    fire(() => controller.pageFinished(rewritten));
+    fire(() => controller.pageStarted(`${START_URL}products`));
+    expect(coverText()).toBe('Cached pages: 2');
+  });
+
+  it('the address of a start that failed is not recorded at a later finish', async () => {
+    const { controller, lines } = await renderScreen();
+    const failed = `${START_URL}offline`;
+    fire(() => controller.pageStarted(failed));
+    fire(() => controller.loadFailed({ url: failed, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    fire(() => controller.pageFinished(`${START_URL}#top`));
+    expect(lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${START_URL}#top`]);
+  });
+
+  it('a painted page still loading its images: the cover comes down, nothing is recorded or scripted until it finishes', async () => {
+    const { controller, lines, coverText } = await renderScreen();
+    fire(() => controller.pageStarted(START_URL));
+    fire(() => controller.pageVisible(START_URL));
+    expect(coverText()).toBeNull();
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false']);
+    expect(controller.scriptRuns).toBe(0);
+    expect(noticeTexts()).toBeNull();
+    fire(() => controller.pageFinished(START_URL));
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
+    expect(controller.scriptRuns).toBe(1);
   });
 
   it('logs every navigation request and allows it', async () => {
