@@ -97,6 +97,9 @@ const ERR_ABORTED = 'net::ERR_ABORTED';
 const ERR_HTTP_RESPONSE_CODE_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
 const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
+/** The library's event frame (16 ms) and the app's handling of a finish, with room to spare. */
+const APP_REACTION_MS = 100;
+
 /** How long a navigation carried out for the page may take to be reported as started. */
 const NAVIGATION_START_WAIT_MS = 1_000;
 
@@ -210,6 +213,8 @@ interface PageNavigation {
   readonly cancelled: boolean;
   readonly post: boolean;
   readonly activation: boolean;
+  /** Asked once the document had loaded (from its load handler, say). */
+  readonly complete?: boolean;
   /** The document that asked, so an allowed navigation is carried out from it or not at all. */
   readonly documentId: string | null;
 }
@@ -363,6 +368,7 @@ const NAVIGATION_GUARD = `(function () {
       cancelled: cancelled,
       post: post,
       activation: navigator.userActivation.isActive,
+      complete: document.readyState === 'complete',
       documentId: documentId,
     }));
   });
@@ -454,6 +460,8 @@ export class AndroidWebView {
    */
   private readonly knownPageStarts: string[] = [];
   private readonly navigationStartWaiters = new Set<() => void>();
+  private lastFinishPostedAt = 0;
+  private readonly stopWaiters = new Set<() => void>();
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   private lastDidFinishLoadUrl: string | null = null;
   private history: { readonly index: number; readonly length: number; readonly title: string } = {
@@ -1141,8 +1149,12 @@ export class AndroidWebView {
     const url = this.committedUrl;
     if (url !== null && url === this.lastDidFinishLoadUrl) {
       this.lastDidFinishLoadUrl = null;
+      this.lastFinishPostedAt = Date.now();
       this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
     }
+    const waiters = [...this.stopWaiters];
+    this.stopWaiters.clear();
+    waiters.forEach((waiter) => waiter());
   }
 
   private postProgress(progress: number): void {
@@ -1203,6 +1215,39 @@ export class AndroidWebView {
         this.failUnknownScheme(url);
         return;
       }
+      // A real server answers later than the app reacts to the finish of
+      // the page it leaves (the library's event frame, then its handlers):
+      // on the phone the script the app runs in a finished page reaches it
+      // before the next document commits, also when the page moves on from
+      // its own load handler. The test site answers at once, so a navigation
+      // asked for after the load event is carried out once that finish has
+      // been posted and the app has had that time.
+      const carryOut = () => this.carryOutPageNavigation(session, navigation);
+      if (navigation.complete !== true || !wasLoading) {
+        this.afterAppReaction(carryOut);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.stopWaiters.delete(waiter);
+        carryOut();
+      }, NAVIGATION_START_WAIT_MS);
+      const waiter = () => {
+        clearTimeout(timer);
+        this.afterAppReaction(carryOut);
+      };
+      this.stopWaiters.add(waiter);
+    });
+  }
+
+  private afterAppReaction(then: () => void): void {
+    const sinceFinish = Date.now() - this.lastFinishPostedAt;
+    if (sinceFinish < APP_REACTION_MS) setTimeout(then, APP_REACTION_MS - sinceFinish);
+    else then();
+  }
+
+  private carryOutPageNavigation(session: CDPSession, navigation: PageNavigation): void {
+    const { url } = navigation;
+    {
       this.operate(async () => {
         if (navigation.type !== 'reload') this.knownPageStarts.push(url);
         // Until Chromium reports the start, a script run now would be held
@@ -1221,7 +1266,7 @@ export class AndroidWebView {
         if (navigation.type === 'reload') this.knownPageStarts.push(url);
         await session.send('Page.navigate', { url });
       });
-    });
+    }
   }
 
   /** A page navigation the guard never saw (a frame of another origin started it): offered as it goes, GETs only. */
