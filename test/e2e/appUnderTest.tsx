@@ -46,11 +46,18 @@ export interface LoadReporting {
    * RNCWebViewClient#onReceivedSslError cancels it (row 9).
    */
   readonly tlsErrorPage: boolean;
+  /**
+   * A same-document change while the page loads starts no page, and a change
+   * of fragment is finished at once, as Android's WebView finishes it; the
+   * Chromium web view starts a page for the first and finishes none for the
+   * second.
+   */
+  readonly sameDocumentAsAndroid: boolean;
 }
 
 export const LOAD_REPORTING: Readonly<Record<WebViewKind, LoadReporting>> = {
-  chromium: { tlsDescription: (netError) => netError, tlsErrorPage: true },
-  android: { tlsDescription: sslFailureDescription, tlsErrorPage: false },
+  chromium: { tlsDescription: (netError) => netError, tlsErrorPage: true, sameDocumentAsAndroid: false },
+  android: { tlsDescription: sslFailureDescription, tlsErrorPage: false, sameDocumentAsAndroid: true },
 };
 
 /** Real page loads take longer than a fake's events. */

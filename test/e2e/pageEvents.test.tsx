@@ -68,19 +68,27 @@ describeWithEngine('page events as the engine reports them', (suite) =>
         const finished = site.url(finishedTarget);
         const from = app.lines.length;
 
+        // One start per document: the address it started under is recorded after the one it finished with.
+        const started = app.reporting.sameDocumentAsAndroid ? startedTargets.slice(0, 1) : startedTargets;
+        const recorded = [...new Set([finishedTarget, started[started.length - 1] ?? finishedTarget])].map((target) =>
+          site.url(target),
+        );
         await tap(app.page, link);
-        await app.waitForLine(`URL cached: ${finished}`);
+        await app.waitForLine(`URL cached: ${recorded[recorded.length - 1]}`);
         expect(app.lines.slice(from)).toEqual([
           ...offeredTargets.map((target) => `Navigating to: ${site.url(target)}`),
-          ...startedTargets.flatMap((target) => [`Page started loading: ${site.url(target)}`, 'Was cached: false']),
-          `URL cached: ${finished}`,
+          ...started.flatMap((target) => [`Page started loading: ${site.url(target)}`, 'Was cached: false']),
+          ...recorded.map((url) => `URL cached: ${url}`),
         ]);
         expect(app.coverText()).toBeNull();
         await waitForVisitRecord(app.page, finished);
         await expect(app.page.evaluate('location.href')).resolves.toBe(finished);
-        await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, finished])), {
-          timeout: ENGINE_WAIT_MS,
-        });
+        await waitFor(
+          () => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, ...recorded])),
+          {
+            timeout: ENGINE_WAIT_MS,
+          },
+        );
       },
     );
 
@@ -98,7 +106,10 @@ describeWithEngine('page events as the engine reports them', (suite) =>
       // would come before the lines of this navigation.
       await tap(app.page, 'moved');
       await app.waitForLine(`URL cached: ${site.url('/Catalogue/')}`);
+      // Android finishes a change of fragment at once: a page-finished, recorded under its own address.
+      const fragment = app.reporting.sameDocumentAsAndroid ? [`${start}#details`] : [];
       expect(app.lines.slice(from)).toEqual([
+        ...fragment.map((url) => `URL cached: ${url}`),
         `Navigating to: ${site.url('/old-catalogue')}`,
         `Navigating to: ${site.url('/Catalogue/')}`,
         `Page started loading: ${site.url('/Catalogue/')}`,
@@ -107,10 +118,13 @@ describeWithEngine('page events as the engine reports them', (suite) =>
       ]);
       await waitForVisitRecord(app.page, site.url('/Catalogue/'));
       // The script ran in the start page once, under its first address, and not for the two changes.
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
-        `page_visited_${start}`,
-        `page_visited_${site.url('/Catalogue/')}`,
-      ]);
+      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual(
+        [
+          `page_visited_${start}`,
+          ...fragment.map((url) => `page_visited_${url}`),
+          `page_visited_${site.url('/Catalogue/')}`,
+        ].sort(),
+      );
     });
   }),
 );

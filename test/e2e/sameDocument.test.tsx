@@ -31,11 +31,11 @@ describeWithEngine('changes of address within a page', (suite) => {
     }
 
     /** Taps through to the products page, held after its head: the cover is up while it loads, as for any new page. */
-    async function nextPageLoadsAsUsual(app: AppUnderTest): Promise<void> {
+    async function nextPageLoadsAsUsual(app: AppUnderTest, known = 1): Promise<void> {
       const held = site.hold('/products', { afterHead: true });
       await tap(app.page, 'products');
       await held.arrived;
-      await waitFor(() => expect(app.coverText()).toBe('Cached pages: 1'), { timeout: ENGINE_WAIT_MS });
+      await waitFor(() => expect(app.coverText()).toBe(`Cached pages: ${known}`), { timeout: ENGINE_WAIT_MS });
       held.release();
       await app.waitForLine(`URL cached: ${products}`);
       expect(app.coverText()).toBeNull();
@@ -72,29 +72,34 @@ describeWithEngine('changes of address within a page', (suite) => {
       ]);
     });
 
-    it('a fragment link: the cover does not come up, and page#x is not recorded as a page', async () => {
+    it('a fragment link: the cover does not come up, and page#x is recorded only as the web view finishes it', async () => {
       const app = await launched();
       const from = app.lines.length;
+      // Android finishes a change of fragment at once; the Chromium web view does not.
+      const fragment = app.reporting.sameDocumentAsAndroid ? [`${start}#reviews`] : [];
 
       await tap(app.page, 'reviews');
       await app.page.waitForFunction("location.hash === '#reviews'");
       expect(app.coverText()).toBeNull();
 
-      await nextPageLoadsAsUsual(app);
+      await nextPageLoadsAsUsual(app, 1 + fragment.length);
       // Not even offered: a fragment link is no navigation the web view asks about.
       expect(app.lines.slice(from)).toEqual([
+        ...fragment.map((url) => `URL cached: ${url}`),
         `Navigating to: ${products}`,
         `Page started loading: ${products}`,
         'Was cached: false',
         `URL cached: ${products}`,
       ]);
-      await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products])), {
-        timeout: ENGINE_WAIT_MS,
-      });
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
-        `page_visited_${start}`,
-        `page_visited_${products}`,
-      ]);
+      await waitFor(
+        () => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, ...fragment, products])),
+        {
+          timeout: ENGINE_WAIT_MS,
+        },
+      );
+      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual(
+        [`page_visited_${start}`, ...fragment.map((url) => `page_visited_${url}`), `page_visited_${products}`].sort(),
+      );
     });
   });
 });
