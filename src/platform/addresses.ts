@@ -16,6 +16,13 @@ export function webViewCanLoad(url: string): boolean {
   return LOADABLE_SCHEMES.has(schemeOf(url));
 }
 
+/** The host name of a web address, lower-cased and without its port; undefined for any other address. */
+export function hostOf(url: string): string | undefined {
+  // Read by hand, as React Native's URL does not take IPv6 hosts apart.
+  const host = /^https?:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/i.exec(url)?.[1];
+  return host === undefined || host === '' ? undefined : host.toLowerCase();
+}
+
 /**
  * What an Android intent address (intent://host/path#Intent;scheme=...;end)
  * asks for, as far as an app without native code can act on it.

@@ -235,9 +235,7 @@ export function TermsWebView(props: TermsWebViewProps) {
           <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
         </View>
         {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
-        {state.loadError !== undefined && (
-          <LoadErrorNotice description={state.loadError.description} onTryAgain={state.tryAgain} />
-        )}
+        {state.loadError !== undefined && <LoadErrorNotice error={state.loadError} onTryAgain={state.tryAgain} />}
       </View>
     </SafeAreaView>
   );

@@ -58,6 +58,14 @@ describeWithEngine('pages that cannot be loaded', (suite) =>
       return tls ? app.reporting.tlsDescription(error) : error;
     }
 
+    /** The notice's texts in reading order; every address here is on 127.0.0.1. */
+    function notice(app: AppUnderTest, target: Unreachable): string[] {
+      const sentence = target.tls
+        ? "The site's security certificate isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again."
+        : 'The site refused or dropped the connection. Try again in a moment.';
+      return ['This page could not be loaded.', sentence, '127.0.0.1', description(app, target), 'Try again'];
+    }
+
     function failureLine(app: AppUnderTest, target: Unreachable): string {
       return `Page failed loading: ${target.url} (${description(app, target)})`;
     }
@@ -100,7 +108,7 @@ describeWithEngine('pages that cannot be loaded', (suite) =>
         // It never committed, so no page started: the cover never went up.
         expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(app, target)]);
         expect(app.coverText()).toBeNull();
-        expect(noticeTexts()).toEqual(['This page could not be loaded.', description(app, target), 'Try again']);
+        expect(noticeTexts()).toEqual(notice(app, target));
         expect(app.backend.writes).toHaveLength(writes);
         expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
         expect(served()).toBe(0);
@@ -121,7 +129,7 @@ describeWithEngine('pages that cannot be loaded', (suite) =>
 
         expect(app.lines).toEqual([failureLine(app, target)]);
         expect(app.coverText()).toBeNull();
-        expect(noticeTexts()).toEqual(['This page could not be loaded.', description(app, target), 'Try again']);
+        expect(noticeTexts()).toEqual(notice(app, target));
         expect(app.backend.writes).toEqual([]);
         expect(served()).toBe(0);
       },
@@ -139,7 +147,13 @@ describeWithEngine('pages that cannot be loaded', (suite) =>
       await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
       await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
       await app.eventsDelivered();
-      expect(noticeTexts()).toEqual(['This page could not be loaded.', 'net::ERR_CONNECTION_REFUSED', 'Try again']);
+      expect(noticeTexts()).toEqual([
+        'This page could not be loaded.',
+        'The site refused or dropped the connection. Try again in a moment.',
+        '127.0.0.1',
+        'net::ERR_CONNECTION_REFUSED',
+        'Try again',
+      ]);
 
       // The same address now has a server behind it.
       revived = await startTestSite({

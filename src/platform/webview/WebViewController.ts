@@ -15,7 +15,12 @@ export interface NavigationRequest {
 /** A main-frame load that failed: no network, DNS, TLS, refused connection. */
 export interface WebResourceError {
   readonly url: string;
+  /**
+   * The engine's words (a net::ERR_* name, or "SSL error: " and what was wrong
+   * with the certificate), or the binding's for a load it gave up on.
+   */
   readonly description: string;
+  /** Android's WebViewClient.ERROR_* code; for a certificate error, SslError's primary error. */
   readonly code?: number;
 }
 

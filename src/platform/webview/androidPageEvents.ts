@@ -9,6 +9,7 @@ import type {
 
 import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
 import { openOutside } from '../externalApps';
+import { loadFailureKind, RENDERER_LOST } from './loadFailureKind';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
 
 /** What the widget renders: one `<WebView>` (a new one for each key), or none once a lost renderer is given up on. */
@@ -36,7 +37,7 @@ export interface PageAccess {
   inject(script: string): boolean;
 }
 
-export const RENDERER_LOST = 'The page stopped working (its renderer was lost)';
+export { RENDERER_LOST };
 /**
  * How long a painted page whose finish has not come stays under the cover.
  * Most pages finish within a few tens of milliseconds of their final progress
@@ -270,7 +271,7 @@ export class AndroidPageEvents {
     // failing address is WebView.getUrl(), which a link tap's pending load is
     // not (a page-initiated pending entry is not visible), so a failed tap
     // comes here. The page being shown stays and may still finish.
-    if (error.url !== this.offered || !error.description.startsWith('SSL error:')) return;
+    if (error.url !== this.offered || loadFailureKind(error) !== 'untrustedCertificate') return;
     this.offered = undefined;
     this.deliverPendingFinish();
     this.delegate().onWebResourceError?.(error);

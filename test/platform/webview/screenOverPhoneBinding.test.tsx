@@ -14,6 +14,7 @@ import { webViewPlatform } from '../../../src/platform/webview/WebViewController
 import { pageCacheScript } from '../../../src/screen/pageCacheScript';
 import { TermsWebView } from '../../../src/screen/TermsWebView';
 import { coverText } from '../../fakes/coverText';
+import { noticeTexts } from '../../fakes/loadErrorNotice';
 import { bindMemoryBackend } from '../../fakes/memoryBackend';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { recordConsole } from '../../fakes/recordingConsole';
@@ -162,6 +163,13 @@ describe('the screen on the phone', () => {
     ]);
     expect(coverText()).toBeNull();
     expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(noticeTexts()).toEqual([
+      'This page could not be loaded.',
+      "You're offline. Check your connection, then try again.",
+      'www.korvane.test',
+      'net::ERR_INTERNET_DISCONNECTED',
+      'Try again',
+    ]);
     expect(cacheScriptRuns()).toBe(1);
   });
 
