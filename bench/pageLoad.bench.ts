@@ -4,6 +4,8 @@
  * the same page's bare load time, both measured in the same run over real
  * loads in Chromium. Prints figures; not a test.
  */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { NavigationDelegate } from '../src/platform/webview/WebViewController';
@@ -178,5 +180,24 @@ export async function run(): Promise<void> {
   } finally {
     await engine.close();
     await Promise.all([appSite.close(), bareSite.close()]);
+  }
+  coverTimeOnThePhonePath();
+}
+
+/**
+ * The phone path needs react-native-webview's own JavaScript, which runs only
+ * under Jest's React Native preset: that part runs there and prints its table.
+ */
+function coverTimeOnThePhonePath(): void {
+  console.log("\nThe cover per new page, through the phone binding over the model of Android's WebView:\n");
+  const root = join(__dirname, '..');
+  const result = spawnSync(
+    'npx',
+    ['jest', '--rootDir', root, '--testMatch', '<rootDir>/bench/phone/*.measure.tsx', '--runInBand', '--silent'],
+    { cwd: root, stdio: ['ignore', 'inherit', 'pipe'], env: { ...process.env, CI: 'true' }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    console.error(result.stderr);
+    process.exitCode = 1;
   }
 }
