@@ -213,6 +213,34 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     }
   });
 
+  it('a target=_top link in a frame of another origin is offered like any link, and loads', async () => {
+    const other = await suite.startSite({
+      '/banner': linkedPage(
+        'Banner',
+        { away: `${site.url('/next')}` },
+        "<script>document.getElementById('away').target = '_top';</script>",
+      ),
+    });
+    site.route('/framed-ad', linkedPage('Framed ad', {}, `<iframe id="ad" src="${other.url('/banner')}"></iframe>`));
+    const app = await startAppOnItsStartPage({
+      webView: 'android',
+      context: await suite.engine.newContext(),
+      url: site.url('/framed-ad'),
+    });
+    const frame = app.page.frames().find((each) => each.url() === other.url('/banner'));
+    if (frame === undefined) throw new Error('the banner frame is not there');
+    const from = app.lines.length;
+    await frame.click('#away');
+    const next = site.url('/next');
+    await app.waitForLine(`URL cached: ${next}`);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${next}`,
+      `Page started loading: ${next}`,
+      'Was cached: false',
+      `URL cached: ${next}`,
+    ]);
+  });
+
   it('a page whose images never arrive: the cover comes down soon after the first paint, no notice, nothing recorded until the finish', async () => {
     const app = await launched();
     const catalogue = site.url('/catalogue');

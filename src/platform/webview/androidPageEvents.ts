@@ -89,7 +89,7 @@ export class AndroidPageEvents {
   /** That navigation's finish came before its commit: Chromium's error page for an HTTP error without a body. */
   private finishedBeforeCommit: string | undefined;
   private progress = 0;
-  /** The load's progress went back since the last commit: a new navigation has started. */
+  /** The load's progress went back since the last new document: a navigation has started. */
   private restarted = false;
   private paintedTimer: ReturnType<typeof setTimeout> | undefined;
   /** The address the view shows, as its last commit reported it. */
@@ -167,7 +167,7 @@ export class AndroidPageEvents {
   // 2. The address was offered and allowed, or requested by the app: a new
   //    document (redirect hops are offered, so the last one is what commits).
   // 3. Otherwise a new document only if the progress went back since the last
-  //    commit while nothing offered or requested is under way, and the
+  //    new document while nothing offered or requested is under way, and the
   //    address is not the page's own with another fragment (fragment links
   //    are never offered): a navigation that is never offered (a POST form,
   //    a history step the page takes, a reload) started. Without that, it is
@@ -183,8 +183,6 @@ export class AndroidPageEvents {
     const expected = url === this.offered || url === this.requested;
     if (url === this.offered) this.offered = undefined;
     if (url === this.requested) this.requested = undefined;
-    const restarted = this.restarted;
-    this.restarted = false;
     const finishedEarly = this.finishedBeforeCommit === url;
     this.finishedBeforeCommit = undefined;
     this.httpFailed = undefined;
@@ -195,11 +193,12 @@ export class AndroidPageEvents {
       loading &&
       (expected ||
         shown === undefined ||
-        (restarted && !fragmentOnly && this.offered === undefined && this.requested === undefined));
+        (this.restarted && !fragmentOnly && this.offered === undefined && this.requested === undefined));
     if (!newDocument) {
       if (shown !== undefined) shown.url = url;
       return;
     }
+    this.restarted = false;
     const page: ShownDocument = { startUrl: url, url, finished: false };
     this.shown = page;
     this.clearPaintedTimer();

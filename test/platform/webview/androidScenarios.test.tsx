@@ -353,6 +353,17 @@ const rows: Row[] = [
     expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
   },
   {
+    name: 'a change of fragment while a POST form’s answer is awaited: no start for it, one for the answer',
+    given: HOME_LOADED,
+    steps: [
+      batch(progress(0.1, HOME)),
+      batch(commit(`${HOME}#sent`, true), finish(`${HOME}#sent`)),
+      batch(commit(`${SITE}/thanks`, true)),
+      batch(progress(1, `${SITE}/thanks`), finish(`${SITE}/thanks`)),
+    ],
+    expected: [`finished ${HOME}#sent`, `started ${SITE}/thanks`, `finished ${SITE}/thanks`],
+  },
+  {
     name: 'a POST form or a history step the page takes: never offered, a new page all the same',
     given: HOME_LOADED,
     steps: loads(`${SITE}/search`),
