@@ -83,6 +83,7 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     const photo = site.hold('/photo.svg');
     await tap(app.page, 'catalogue');
     await photo.arrived;
+    await app.waitForLine(`Page started loading: ${catalogue}`);
     const held = Date.now();
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     expect(app.lines).not.toContain(`URL cached: ${catalogue}`);
@@ -102,6 +103,7 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     const photo = site.hold('/photo.svg');
     await tap(app.page, 'catalogue');
     await photo.arrived;
+    await app.waitForLine(`Page started loading: ${catalogue}`);
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     const server = site.hold('/next');
     await tap(app.page, 'next');
@@ -183,6 +185,7 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     const ad = site.hold('/ad');
     await tap(app.page, 'framed');
     await ad.arrived;
+    await app.waitForLine(`Page started loading: ${site.url('/framed')}`);
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     await sleep(1000);
     ad.release();
@@ -247,6 +250,7 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     const photo = site.hold('/photo.svg');
     await tap(app.page, 'catalogue');
     await photo.arrived;
+    await app.waitForLine(`Page started loading: ${catalogue}`);
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     await sleep(3000);
     expect(failureLines(app)).toEqual([]);
