@@ -9,63 +9,16 @@ import {
 import { webViewPlatform, type WebViewController } from '../../src/platform/webview/WebViewController';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform } from '../engine/android/androidWebViewPlatform';
-import { sslFailureDescription } from '../engine/android/rncDispatch';
-import { createChromiumWebViewPlatform } from '../engine/chromiumWebViewPlatform';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
 import { ScreenRoot } from '../fakes/screenRoot';
 import { waitForVisitRecord } from './sitePages';
 
-/**
- * The web views the end-to-end scenarios run through, each over a Chromium
- * page: our Chromium binding, and the phone's binding over
- * react-native-webview's own JavaScript, with the library's native half and
- * Android's WebView modelled (test/engine/android/).
- */
-export const WEB_VIEW_KINDS = ['chromium', 'android'] as const;
-export type WebViewKind = (typeof WEB_VIEW_KINDS)[number];
-
-/** Runs a scenario's tests once through each web view. */
-export function eachWebView(define: (webView: WebViewKind) => void): void {
-  describe.each(WEB_VIEW_KINDS)('through the %s web view', define);
-}
-
-/**
- * Where the two web views report the same load differently, and so the
- * scenarios' expectations do. Both start a page when its document commits,
- * offer every redirect hop and start no page for a load that fails; only a
- * TLS failure still differs. A scenario names the fact, never the kind.
- */
-export interface LoadReporting {
-  /** The description the screen is given for a TLS failure with this net error (row 9 of the facts table). */
-  tlsDescription(netError: string): string;
-  /**
-   * A TLS failure shows the engine's error page (Chromium's interstitial), or
-   * cancels the load and keeps what the view showed, as
-   * RNCWebViewClient#onReceivedSslError cancels it (row 9).
-   */
-  readonly tlsErrorPage: boolean;
-  /**
-   * A same-document change while the page loads starts no page, and a change
-   * of fragment is finished at once, as Android's WebView finishes it; the
-   * Chromium web view starts a page for the first and finishes none for the
-   * second.
-   */
-  readonly sameDocumentAsAndroid: boolean;
-}
-
-export const LOAD_REPORTING: Readonly<Record<WebViewKind, LoadReporting>> = {
-  chromium: { tlsDescription: (netError) => netError, tlsErrorPage: true, sameDocumentAsAndroid: false },
-  android: { tlsDescription: sslFailureDescription, tlsErrorPage: false, sameDocumentAsAndroid: true },
-};
-
 /** Real page loads take longer than a fake's events. */
 export const ENGINE_WAIT_MS = 5_000;
 
 export interface AppUnderTest {
-  readonly webView: WebViewKind;
-  readonly reporting: LoadReporting;
   readonly controller: WebViewController;
   /**
    * The Chromium page the screen's web view shows now; after a lost renderer,
@@ -86,8 +39,6 @@ export interface AppUnderTest {
 }
 
 export interface StartOptions {
-  /** Which web view the screen gets; the Chromium binding by default. */
-  readonly webView?: WebViewKind;
   /** Where the app's web view opens its page: the browser profile of this run. */
   readonly context: BrowserContext;
   readonly url: string;
@@ -126,7 +77,7 @@ interface StartedWebView {
  * some events a moment later, on a timer it sets while handling them; those
  * run inside act() too, as every later event on the loop does.
  */
-function onTheUiLoop(event: () => void): void {
+export function onTheUiLoop(event: () => void): void {
   const setTimer = globalThis.setTimeout;
   globalThis.setTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     setTimer(() => onTheUiLoop(() => callback(...args)), ms)) as typeof setTimeout;
@@ -137,51 +88,33 @@ function onTheUiLoop(event: () => void): void {
   }
 }
 
-function bindWebView(webView: WebViewKind, openPage: () => Promise<Page>): StartedWebView {
+/**
+ * Binds the phone's web view platform: the real binding over
+ * react-native-webview's own JavaScript, with the library's native half and
+ * Android's WebView modelled over Chromium pages (test/engine/android/).
+ */
+function bindWebView(openPage: () => Promise<Page>): StartedWebView {
   androidPlatform?.dispose();
-  androidPlatform = undefined;
-  const deliver = (event: () => void) => {
-    act(event);
-  };
-  if (webView === 'android') {
-    const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop });
-    androidPlatform = platform;
-    let controller: WebViewController | undefined;
-    webViewPlatform.bind({
-      ...platform,
-      createController: () => {
-        controller = platform.createController();
-        return controller;
-      },
-    });
-    return {
-      controller: () => {
-        if (controller === undefined) throw new Error('the screen created no web view');
-        return controller;
-      },
-      page: () => platform.current().webView.page,
-      // A view mounted again shows its page once it is open; until then the one before it still shows.
-      pageNow: () =>
-        [...platform.webViews].reverse().find(({ webView: view }) => view.openPage !== undefined)?.webView.openPage,
-      eventsDelivered: () => platform.current().whenIdle(),
-    };
-  }
-  const platform = createChromiumWebViewPlatform({ openPage, deliver });
-  webViewPlatform.bind(platform);
-  const controller = () => {
-    const created = platform.controllers[0];
-    if (created === undefined) throw new Error('the screen created no web view');
-    return created;
-  };
+  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop });
+  androidPlatform = platform;
+  let controller: WebViewController | undefined;
+  webViewPlatform.bind({
+    ...platform,
+    createController: () => {
+      controller = platform.createController();
+      return controller;
+    },
+  });
   return {
-    controller,
-    page: () => controller().page,
-    pageNow: () => controller().currentPage,
-    // The controller's own round trip: its events come in order, before the answer.
-    eventsDelivered: () =>
-      controller()
-        .runJavaScript('0')
-        .catch(() => undefined),
+    controller: () => {
+      if (controller === undefined) throw new Error('the screen created no web view');
+      return controller;
+    },
+    page: () => platform.current().webView.page,
+    // A view mounted again shows its page once it is open; until then the one before it still shows.
+    pageNow: () =>
+      [...platform.webViews].reverse().find(({ webView: view }) => view.openPage !== undefined)?.webView.openPage,
+    eventsDelivered: () => platform.current().whenIdle(),
   };
 }
 
@@ -195,8 +128,7 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   const lines = recordConsole();
   const backend = options.backend ?? new MemoryBackend();
   preferenceBackendSlot.bind(backend);
-  const webView = options.webView ?? 'chromium';
-  const started = bindWebView(webView, async () => {
+  const started = bindWebView(async () => {
     if (options.pageAfterStoreOpen) await openPreferenceStore();
     return options.context.newPage();
   });
@@ -211,8 +143,6 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   const firstPage = await started.page();
 
   return {
-    webView,
-    reporting: LOAD_REPORTING[webView],
     controller,
     get page() {
       return started.pageNow() ?? firstPage;

@@ -1,12 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
 
+import { loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
+import { sslFailureDescription } from '../engine/android/rncDispatch';
 import { describeWithEngine } from '../engine/engineSuite';
 import { htmlPage, serviceWorkerScript } from '../engine/siteResponses';
 import { createTestCertificate } from '../engine/testCertificate';
 import { startTestSite, type TestSite } from '../engine/testSite';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { eachWebView, ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
 import { closedPort, linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -22,167 +24,164 @@ interface Unreachable {
 
 type MakeUnreachable = () => Promise<Unreachable>;
 
-describeWithEngine('pages that cannot be loaded', (suite) =>
-  eachWebView((webView) => {
-    let untrusted: TestSite | undefined;
-    let revived: TestSite | undefined;
+describeWithEngine('pages that cannot be loaded', (suite) => {
+  let untrusted: TestSite | undefined;
+  let revived: TestSite | undefined;
 
-    afterEach(async () => {
-      await Promise.all([untrusted?.close(), revived?.close()]);
-      untrusted = undefined;
-      revived = undefined;
+  afterEach(async () => {
+    await Promise.all([untrusted?.close(), revived?.close()]);
+    untrusted = undefined;
+    revived = undefined;
+  });
+
+  const withUntrustedCertificate: MakeUnreachable = async () => {
+    // A certificate of its own: one the engine does not trust.
+    const site = await startTestSite({
+      certificate: await createTestCertificate(),
+      routes: { '/': htmlPage('Elsewhere') },
     });
-
-    const withUntrustedCertificate: MakeUnreachable = async () => {
-      // A certificate of its own: one the engine does not trust.
-      const site = await startTestSite({
-        certificate: await createTestCertificate(),
-        routes: { '/': htmlPage('Elsewhere') },
-      });
-      untrusted = site;
-      return {
-        url: site.url('/'),
-        error: 'net::ERR_CERT_AUTHORITY_INVALID',
-        tls: true,
-        served: () => site.requests.length,
-      };
+    untrusted = site;
+    return {
+      url: site.url('/'),
+      error: 'net::ERR_CERT_AUTHORITY_INVALID',
+      tls: true,
+      served: () => site.requests.length,
     };
-    const refusingConnections: MakeUnreachable = async () => ({
-      url: `https://127.0.0.1:${await closedPort()}/`,
-      error: 'net::ERR_CONNECTION_REFUSED',
-      tls: false,
-      served: () => 0,
-    });
+  };
+  const refusingConnections: MakeUnreachable = async () => ({
+    url: `https://127.0.0.1:${await closedPort()}/`,
+    error: 'net::ERR_CONNECTION_REFUSED',
+    tls: false,
+    served: () => 0,
+  });
 
-    function description(app: AppUnderTest, { error, tls }: Unreachable): string {
-      return tls ? app.reporting.tlsDescription(error) : error;
-    }
+  /** What the screen is told: for a TLS failure, the library's text for the certificate error. */
+  function description({ error, tls }: Unreachable): string {
+    return tls ? sslFailureDescription(error) : error;
+  }
 
-    /** The notice's texts in reading order; every address here is on 127.0.0.1. */
-    function notice(app: AppUnderTest, target: Unreachable): string[] {
-      const sentence = target.tls
-        ? "The site's security certificate isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again."
-        : 'The site refused or dropped the connection. Try again in a moment.';
-      return ['This page could not be loaded.', sentence, '127.0.0.1', description(app, target), 'Try again'];
-    }
+  /** The notice's texts in reading order; every address here is on 127.0.0.1. */
+  function notice(target: Unreachable): string[] {
+    const sentence = loadFailureTexts[target.tls ? 'untrustedCertificate' : 'connectionFailed'];
+    return [screenTexts.pageNotLoaded, sentence, '127.0.0.1', description(target), screenTexts.tryAgain];
+  }
 
-    function failureLine(app: AppUnderTest, target: Unreachable): string {
-      return `Page failed loading: ${target.url} (${description(app, target)})`;
-    }
+  function failureLine(target: Unreachable): string {
+    return `Page failed loading: ${target.url} (${description(target)})`;
+  }
 
-    /**
-     * Waits until the engine has shown what it shows for the failure and every
-     * event before that has reached the app: its error page, or for a TLS
-     * failure the web view may instead have cancelled the load and kept its page.
-     */
-    async function failureShown(app: AppUnderTest, { tls }: Unreachable, kept: string): Promise<void> {
-      if (tls && !app.reporting.tlsErrorPage) {
-        await app.eventsDelivered();
-        await expect(app.page.evaluate('location.href')).resolves.toBe(kept);
-        return;
-      }
-      await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
+  /**
+   * Waits until the engine has shown what it shows for the failure and every
+   * event before that has reached the app: its error page, or for a TLS
+   * failure nothing, as the library cancels the load and the view keeps its page.
+   */
+  async function failureShown(app: AppUnderTest, { tls }: Unreachable, kept: string): Promise<void> {
+    if (tls) {
       await app.eventsDelivered();
+      await expect(app.page.evaluate('location.href')).resolves.toBe(kept);
+      return;
     }
+    await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
+    await app.eventsDelivered();
+  }
 
-    it.each<[string, MakeUnreachable]>([
-      ['a TLS error', withUntrustedCertificate],
-      ['a refused connection', refusingConnections],
-    ])(
-      '%s on a link: the load is cancelled, the cover stays down, the notice comes up, nothing is recorded',
-      async (_name, unreachable) => {
-        const target = await unreachable();
-        const { url, served } = target;
-        const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
-        const start = site.url('/');
-        const app = await startApp({ webView, context: suite.engine.context, url: start });
-        await waitForVisitRecord(app.page, start);
-        const from = app.lines.length;
-        const writes = app.backend.writes.length;
-
-        await tap(app.page, 'away');
-        await app.waitForLine(failureLine(app, target));
-        expect(app.coverText()).toBeNull();
-        await failureShown(app, target, start);
-
-        // It never committed, so no page started: the cover never went up.
-        expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(app, target)]);
-        expect(app.coverText()).toBeNull();
-        expect(noticeTexts()).toEqual(notice(app, target));
-        expect(app.backend.writes).toHaveLength(writes);
-        expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
-        expect(served()).toBe(0);
-      },
-    );
-
-    it.each<[string, MakeUnreachable]>([
-      ['a TLS error', withUntrustedCertificate],
-      ['a refused connection', refusingConnections],
-    ])(
-      '%s on the start page: the cover comes down on the error page, the notice comes up, nothing is stored',
-      async (_name, unreachable) => {
-        const target = await unreachable();
-        const { url, served } = target;
-        const app = await startApp({ webView, context: suite.engine.context, url });
-        await app.waitForLine(failureLine(app, target));
-        await failureShown(app, target, 'about:blank');
-
-        expect(app.lines).toEqual([failureLine(app, target)]);
-        expect(app.coverText()).toBeNull();
-        expect(noticeTexts()).toEqual(notice(app, target));
-        expect(app.backend.writes).toEqual([]);
-        expect(served()).toBe(0);
-      },
-    );
-
-    it('a refused link, then the address answers: Try again loads it, the notice goes and the page is recorded', async () => {
-      const port = await closedPort();
-      const away = `https://127.0.0.1:${port}/`;
-      const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away }) }));
+  it.each<[string, MakeUnreachable]>([
+    ['a TLS error', withUntrustedCertificate],
+    ['a refused connection', refusingConnections],
+  ])(
+    '%s on a link: the load is cancelled, the cover stays down, the notice comes up, nothing is recorded',
+    async (_name, unreachable) => {
+      const target = await unreachable();
+      const { url, served } = target;
+      const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
       const start = site.url('/');
-      const app = await startApp({ webView, context: suite.engine.context, url: start });
+      const app = await startApp({ context: suite.engine.context, url: start });
       await waitForVisitRecord(app.page, start);
+      const from = app.lines.length;
+      const writes = app.backend.writes.length;
 
       await tap(app.page, 'away');
-      await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
-      await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
-      await app.eventsDelivered();
-      expect(noticeTexts()).toEqual([
-        'This page could not be loaded.',
-        'The site refused or dropped the connection. Try again in a moment.',
-        '127.0.0.1',
-        'net::ERR_CONNECTION_REFUSED',
-        'Try again',
-      ]);
-
-      // The same address now has a server behind it.
-      revived = await startTestSite({
-        certificate: suite.certificate,
-        port,
-        routes: { '/': linkedPage('Back again'), '/sw.js': serviceWorkerScript },
-      });
-      const held = revived.hold('/', { afterHead: true });
-      const from = app.lines.length;
-      tapTryAgain();
-      const request = await held.arrived;
-      expect(request.method).toBe('GET');
-      await waitFor(() => expect(app.coverText()).toBe('Cached pages: 1'), { timeout: ENGINE_WAIT_MS });
-      expect(noticeTexts()).toBeNull();
-
-      held.release();
-      await app.waitForLine(`URL cached: ${away}`);
-      await waitForVisitRecord(app.page, away);
+      await app.waitForLine(failureLine(target));
       expect(app.coverText()).toBeNull();
-      expect(noticeTexts()).toBeNull();
-      // An app-initiated load, like the first one: not offered as a navigation, and nothing else logged.
-      expect(app.lines.slice(from)).toEqual([
-        `Page started loading: ${away}`,
-        'Was cached: false',
-        `URL cached: ${away}`,
-      ]);
-      await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, away])), {
-        timeout: ENGINE_WAIT_MS,
-      });
+      await failureShown(app, target, start);
+
+      // It never committed, so no page started: the cover never went up.
+      expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(target)]);
+      expect(app.coverText()).toBeNull();
+      expect(noticeTexts()).toEqual(notice(target));
+      expect(app.backend.writes).toHaveLength(writes);
+      expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
+      expect(served()).toBe(0);
+    },
+  );
+
+  it.each<[string, MakeUnreachable]>([
+    ['a TLS error', withUntrustedCertificate],
+    ['a refused connection', refusingConnections],
+  ])(
+    '%s on the start page: the cover comes down, the notice comes up, nothing is stored',
+    async (_name, unreachable) => {
+      const target = await unreachable();
+      const { url, served } = target;
+      const app = await startApp({ context: suite.engine.context, url });
+      await app.waitForLine(failureLine(target));
+      await failureShown(app, target, 'about:blank');
+
+      expect(app.lines).toEqual([failureLine(target)]);
+      expect(app.coverText()).toBeNull();
+      expect(noticeTexts()).toEqual(notice(target));
+      expect(app.backend.writes).toEqual([]);
+      expect(served()).toBe(0);
+    },
+  );
+
+  it('a refused link, then the address answers: Try again loads it, the notice goes and the page is recorded', async () => {
+    const port = await closedPort();
+    const away = `https://127.0.0.1:${port}/`;
+    const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away }) }));
+    const start = site.url('/');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+
+    await tap(app.page, 'away');
+    await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
+    await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
+    await app.eventsDelivered();
+    expect(noticeTexts()).toEqual([
+      screenTexts.pageNotLoaded,
+      loadFailureTexts.connectionFailed,
+      '127.0.0.1',
+      'net::ERR_CONNECTION_REFUSED',
+      screenTexts.tryAgain,
+    ]);
+
+    // The same address now has a server behind it.
+    revived = await startTestSite({
+      certificate: suite.certificate,
+      port,
+      routes: { '/': linkedPage('Back again'), '/sw.js': serviceWorkerScript },
     });
-  }),
-);
+    const held = revived.hold('/', { afterHead: true });
+    const from = app.lines.length;
+    tapTryAgain();
+    const request = await held.arrived;
+    expect(request.method).toBe('GET');
+    await waitFor(() => expect(app.coverText()).toBe('Cached pages: 1'), { timeout: ENGINE_WAIT_MS });
+    expect(noticeTexts()).toBeNull();
+
+    held.release();
+    await app.waitForLine(`URL cached: ${away}`);
+    await waitForVisitRecord(app.page, away);
+    expect(app.coverText()).toBeNull();
+    expect(noticeTexts()).toBeNull();
+    // An app-initiated load, like the first one: not offered as a navigation, and nothing else logged.
+    expect(app.lines.slice(from)).toEqual([
+      `Page started loading: ${away}`,
+      'Was cached: false',
+      `URL cached: ${away}`,
+    ]);
+    await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, away])), {
+      timeout: ENGINE_WAIT_MS,
+    });
+  });
+});

@@ -5,7 +5,7 @@ import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { installExternalApps } from '../fakes/externalApps';
-import { eachWebView, ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
+import { ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { linkedPage, productSite, tap } from './sitePages';
 
 const PHONE = 'tel:+15550100';
@@ -16,76 +16,74 @@ describeWithEngine("links for the phone's other apps", (suite) => {
     externalAppsSlot.unbind();
   });
 
-  eachWebView((webView) => {
-    let site: TestSite;
-    let start: string;
-    let products: string;
+  let site: TestSite;
+  let start: string;
+  let products: string;
 
-    beforeEach(async () => {
-      site = await suite.startSite(
-        productSite({ '/': linkedPage('Korvane', { call: PHONE, write: MAIL, products: '/products' }) }),
-      );
-      start = site.url('/');
-      products = site.url('/products');
-    });
+  beforeEach(async () => {
+    site = await suite.startSite(
+      productSite({ '/': linkedPage('Korvane', { call: PHONE, write: MAIL, products: '/products' }) }),
+    );
+    start = site.url('/');
+    products = site.url('/products');
+  });
 
-    function launched(): Promise<AppUnderTest> {
-      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
-    }
+  function launched(): Promise<AppUnderTest> {
+    return startAppOnItsStartPage({ context: suite.engine.context, url: start });
+  }
 
-    /** One more page: whatever the tap before it caused has reached the app by its end. */
-    async function settled(app: AppUnderTest): Promise<void> {
-      await tap(app.page, 'products');
-      await app.waitForLine(`URL cached: ${products}`);
-    }
+  /** One more page: whatever the tap before it caused has reached the app by its end. */
+  async function settled(app: AppUnderTest): Promise<void> {
+    await tap(app.page, 'products');
+    await app.waitForLine(`URL cached: ${products}`);
+  }
 
-    it.each<[string, string, string]>([
-      ['a tel: link', 'call', PHONE],
-      ['a mailto: link', 'write', MAIL],
-    ])('%s is offered and handed to the app that claims it; the page stays, with no error', async (_name, id, url) => {
-      const apps = installExternalApps(['tel:', 'mailto:']);
-      const app = await launched();
-      const from = app.lines.length;
+  it.each<[string, string, string]>([
+    ['a tel: link', 'call', PHONE],
+    ['a mailto: link', 'write', MAIL],
+  ])('%s is offered and handed to the app that claims it; the page stays, with no error', async (_name, id, url) => {
+    const apps = installExternalApps(['tel:', 'mailto:']);
+    const app = await launched();
+    const from = app.lines.length;
 
-      await tap(app.page, id);
-      await waitFor(() => expect(apps.opened).toEqual([url]), { timeout: ENGINE_WAIT_MS });
-      expect(app.coverText()).toBeNull();
-      await expect(app.page.title()).resolves.toBe('Korvane');
-      expect(app.page.url()).toBe(start);
+    await tap(app.page, id);
+    await waitFor(() => expect(apps.opened).toEqual([url]), { timeout: ENGINE_WAIT_MS });
+    expect(app.coverText()).toBeNull();
+    await expect(app.page.title()).resolves.toBe('Korvane');
+    expect(app.page.url()).toBe(start);
 
-      await settled(app);
-      expect(app.lines.slice(from)).toEqual([
-        `Navigating to: ${url}`,
-        `Navigating to: ${products}`,
-        `Page started loading: ${products}`,
-        'Was cached: false',
-        `URL cached: ${products}`,
-      ]);
-      expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products]));
-    });
+    await settled(app);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${url}`,
+      `Navigating to: ${products}`,
+      `Page started loading: ${products}`,
+      'Was cached: false',
+      `URL cached: ${products}`,
+    ]);
+    expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products]));
+  });
 
-    it('with no app to take it, one line says so and the page stays', async () => {
-      const apps = installExternalApps(['mailto:']);
-      const app = await launched();
-      const from = app.lines.length;
+  it('with no app to take it, one line says so and the page stays', async () => {
+    const apps = installExternalApps(['mailto:']);
+    const app = await launched();
+    const from = app.lines.length;
 
-      await tap(app.page, 'call');
-      await app.waitForLine(
-        `No app can open: ${PHONE} (Could not open URL '${PHONE}': No Activity found to handle Intent)`,
-      );
-      expect(app.coverText()).toBeNull();
-      expect(app.page.url()).toBe(start);
-      await settled(app);
-      expect(app.lines.slice(from)).toEqual([
-        `Navigating to: ${PHONE}`,
-        `No app can open: ${PHONE} (Could not open URL '${PHONE}': No Activity found to handle Intent)`,
-        `Navigating to: ${products}`,
-        `Page started loading: ${products}`,
-        'Was cached: false',
-        `URL cached: ${products}`,
-      ]);
-      expect(apps.asked).toEqual([PHONE]);
-      expect(apps.opened).toEqual([]);
-    });
+    await tap(app.page, 'call');
+    await app.waitForLine(
+      `No app can open: ${PHONE} (Could not open URL '${PHONE}': No Activity found to handle Intent)`,
+    );
+    expect(app.coverText()).toBeNull();
+    expect(app.page.url()).toBe(start);
+    await settled(app);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${PHONE}`,
+      `No app can open: ${PHONE} (Could not open URL '${PHONE}': No Activity found to handle Intent)`,
+      `Navigating to: ${products}`,
+      `Page started loading: ${products}`,
+      'Was cached: false',
+      `URL cached: ${products}`,
+    ]);
+    expect(apps.asked).toEqual([PHONE]);
+    expect(apps.opened).toEqual([]);
   });
 });

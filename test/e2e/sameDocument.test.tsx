@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
-import { eachWebView, ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
+import { ENGINE_WAIT_MS, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 // What a single-page site does when the user picks a product and a colour.
@@ -13,93 +13,92 @@ const ROUTER =
   '<h2 id="reviews">Reviews</h2>';
 
 describeWithEngine('changes of address within a page', (suite) => {
-  eachWebView((webView) => {
-    let site: TestSite;
-    let start: string;
-    let products: string;
+  let site: TestSite;
+  let start: string;
+  let products: string;
 
-    beforeEach(async () => {
-      site = await suite.startSite(
-        productSite({ '/': linkedPage('Korvane', { products: '/products', reviews: '#reviews' }, ROUTER) }),
-      );
-      start = site.url('/');
-      products = site.url('/products');
+  beforeEach(async () => {
+    site = await suite.startSite(
+      productSite({ '/': linkedPage('Korvane', { products: '/products', reviews: '#reviews' }, ROUTER) }),
+    );
+    start = site.url('/');
+    products = site.url('/products');
+  });
+
+  function launched(): Promise<AppUnderTest> {
+    return startAppOnItsStartPage({ context: suite.engine.context, url: start });
+  }
+
+  /** Taps through to the products page, held after its head: the cover is up while it loads, as for any new page. */
+  async function nextPageLoadsAsUsual(app: AppUnderTest, known = 1): Promise<void> {
+    const held = site.hold('/products', { afterHead: true });
+    await tap(app.page, 'products');
+    await held.arrived;
+    await waitFor(() => expect(app.coverText()).toBe(`Cached pages: ${known}`), { timeout: ENGINE_WAIT_MS });
+    held.release();
+    await app.waitForLine(`URL cached: ${products}`);
+    expect(app.coverText()).toBeNull();
+    await waitForVisitRecord(app.page, products);
+  }
+
+  it('pushState and replaceState to new paths, and back between them: no cover, no page recorded, and the app goes on', async () => {
+    const app = await launched();
+    const from = app.lines.length;
+
+    await app.page.click('#lamps');
+    await app.page.click('#red');
+    await app.page.waitForFunction("location.pathname + location.search === '/products/lamps?colour=red'");
+    expect(app.coverText()).toBeNull();
+    await app.page.goBack();
+    await app.page.waitForFunction("location.pathname === '/'");
+    expect(app.coverText()).toBeNull();
+
+    // Events come in the engine's order: anything the changes caused comes before this page's lines.
+    await nextPageLoadsAsUsual(app);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${products}`,
+      `Page started loading: ${products}`,
+      'Was cached: false',
+      `URL cached: ${products}`,
+    ]);
+    await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products])), {
+      timeout: ENGINE_WAIT_MS,
     });
+    // The script ran for the two pages only.
+    await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+      `page_visited_${start}`,
+      `page_visited_${products}`,
+    ]);
+  });
 
-    function launched(): Promise<AppUnderTest> {
-      return startAppOnItsStartPage({ webView, context: suite.engine.context, url: start });
-    }
+  it('a fragment link: the cover does not come up; page#x is recorded as Android finishes it at once', async () => {
+    const app = await launched();
+    const from = app.lines.length;
 
-    /** Taps through to the products page, held after its head: the cover is up while it loads, as for any new page. */
-    async function nextPageLoadsAsUsual(app: AppUnderTest, known = 1): Promise<void> {
-      const held = site.hold('/products', { afterHead: true });
-      await tap(app.page, 'products');
-      await held.arrived;
-      await waitFor(() => expect(app.coverText()).toBe(`Cached pages: ${known}`), { timeout: ENGINE_WAIT_MS });
-      held.release();
-      await app.waitForLine(`URL cached: ${products}`);
-      expect(app.coverText()).toBeNull();
-      await waitForVisitRecord(app.page, products);
-    }
+    await tap(app.page, 'reviews');
+    await app.page.waitForFunction("location.hash === '#reviews'");
+    expect(app.coverText()).toBeNull();
 
-    it('pushState and replaceState to new paths, and back between them: no cover, no page recorded, and the app goes on', async () => {
-      const app = await launched();
-      const from = app.lines.length;
-
-      await app.page.click('#lamps');
-      await app.page.click('#red');
-      await app.page.waitForFunction("location.pathname + location.search === '/products/lamps?colour=red'");
-      expect(app.coverText()).toBeNull();
-      await app.page.goBack();
-      await app.page.waitForFunction("location.pathname === '/'");
-      expect(app.coverText()).toBeNull();
-
-      // Events come in the engine's order: anything the changes caused comes before this page's lines.
-      await nextPageLoadsAsUsual(app);
-      expect(app.lines.slice(from)).toEqual([
-        `Navigating to: ${products}`,
-        `Page started loading: ${products}`,
-        'Was cached: false',
-        `URL cached: ${products}`,
-      ]);
-      await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products])), {
+    await nextPageLoadsAsUsual(app, 2);
+    // Not even offered: a fragment link is no navigation the web view asks about.
+    expect(app.lines.slice(from)).toEqual([
+      `URL cached: ${start}#reviews`,
+      `Navigating to: ${products}`,
+      `Page started loading: ${products}`,
+      'Was cached: false',
+      `URL cached: ${products}`,
+    ]);
+    await waitFor(
+      () =>
+        expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, `${start}#reviews`, products])),
+      {
         timeout: ENGINE_WAIT_MS,
-      });
-      // The script ran for the two pages only.
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
-        `page_visited_${start}`,
-        `page_visited_${products}`,
-      ]);
-    });
-
-    it('a fragment link: the cover does not come up, and page#x is recorded only as the web view finishes it', async () => {
-      const app = await launched();
-      const from = app.lines.length;
-      // Android finishes a change of fragment at once; the Chromium web view does not.
-      const fragment = app.reporting.sameDocumentAsAndroid ? [`${start}#reviews`] : [];
-
-      await tap(app.page, 'reviews');
-      await app.page.waitForFunction("location.hash === '#reviews'");
-      expect(app.coverText()).toBeNull();
-
-      await nextPageLoadsAsUsual(app, 1 + fragment.length);
-      // Not even offered: a fragment link is no navigation the web view asks about.
-      expect(app.lines.slice(from)).toEqual([
-        ...fragment.map((url) => `URL cached: ${url}`),
-        `Navigating to: ${products}`,
-        `Page started loading: ${products}`,
-        'Was cached: false',
-        `URL cached: ${products}`,
-      ]);
-      await waitFor(
-        () => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, ...fragment, products])),
-        {
-          timeout: ENGINE_WAIT_MS,
-        },
-      );
-      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual(
-        [`page_visited_${start}`, ...fragment.map((url) => `page_visited_${url}`), `page_visited_${products}`].sort(),
-      );
-    });
+      },
+    );
+    await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+      `page_visited_${start}`,
+      `page_visited_${start}#reviews`,
+      `page_visited_${products}`,
+    ]);
   });
 });

@@ -101,9 +101,3 @@ export async function loseRenderer(page: Page): Promise<void> {
   // The session goes with the renderer, so no answer comes.
   session.send('Page.crash').catch(() => undefined);
 }
-
-/** The line a failed load writes; its description is the web view's own text. */
-export function failureLine(url: string): unknown {
-  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return expect.stringMatching(new RegExp(`^Page failed loading: ${escaped} \\(.+\\)$`));
-}

@@ -74,7 +74,7 @@ describeWithEngine('slow pages and pages that change their own address, on the p
   });
 
   async function launched(): Promise<AppUnderTest> {
-    return startAppOnItsStartPage({ webView: 'android', context: await suite.engine.newContext(), url: start });
+    return startAppOnItsStartPage({ context: await suite.engine.newContext(), url: start });
   }
 
   it('a product page whose images take 3 s after the first paint: shown meanwhile, no notice, recorded and scripted once they are in', async () => {
@@ -123,7 +123,6 @@ describeWithEngine('slow pages and pages that change their own address, on the p
 
   it('a slide deck setting #/ as it starts: one page start, both addresses recorded, and a restart shows it without the cover', async () => {
     const first = await startApp({
-      webView: 'android',
       context: await suite.engine.newContext(),
       url: site.url('/deck'),
     });
@@ -140,7 +139,6 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     first.quit();
 
     const again = await startApp({
-      webView: 'android',
       context: await suite.engine.newContext(),
       url: deck,
       backend: first.backend,
@@ -204,7 +202,7 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     const hop = site.url('/hop');
     const next = site.url('/next');
     for (let run = 0; run < 10; run += 1) {
-      const app = await startApp({ webView: 'android', context: await suite.engine.newContext(), url: hop });
+      const app = await startApp({ context: await suite.engine.newContext(), url: hop });
       await app.waitForLine(`URL cached: ${next}`);
       await waitForVisitRecord(app.page, next);
       expect(app.lines.filter((line) => line.startsWith('URL cached: '))).toEqual([
@@ -226,7 +224,6 @@ describeWithEngine('slow pages and pages that change their own address, on the p
     });
     site.route('/framed-ad', linkedPage('Framed ad', {}, `<iframe id="ad" src="${other.url('/banner')}"></iframe>`));
     const app = await startAppOnItsStartPage({
-      webView: 'android',
       context: await suite.engine.newContext(),
       url: site.url('/framed-ad'),
     });

@@ -7,18 +7,19 @@ interface PopupGuard {
 const guards = new WeakMap<Browser, Promise<PopupGuard>>();
 
 /**
- * The phone's web view runs with multiple windows off: a target=_blank link
- * or window.open() does not open a window, it navigates the page itself (the
- * app hears of it from the opener's Page.windowOpen). Chromium cannot be told
- * so; instead every new window of a watched page is closed before it runs:
- * new pages wait for this session as for a debugger, and a popup of a watched
- * page is closed while it still waits, so it never asks the site for
- * anything. Every other new page is let go at once.
+ * Android's WebView has no window the app did not make: with multiple windows
+ * off, a target=_blank link or window.open() navigates the page itself; with
+ * them on, the app is asked for a new WebView. Chromium cannot be told
+ * either; instead every new window of a watched page is closed before it
+ * runs: new pages wait for this session as for a debugger, and a popup of a
+ * watched page is closed while it still waits, so it never asks the site for
+ * anything. Every other new page is let go at once. The model of the WebView
+ * (test/engine/android/) does what Android would with the window instead.
  *
  * That holds for windows opened without an opener only: one with an opener
  * is held in its renderer instead, which Playwright's own session lets go
- * (target_handler.cc, CreateThrottleForNavigation). The web view opens every
- * window without one (WINDOW_OPEN_SHIM).
+ * (target_handler.cc, CreateThrottleForNavigation). The model opens every
+ * window without one (its window.open in the navigation guard).
  *
  * Returns a function that stops watching the page.
  */

@@ -46,7 +46,7 @@ export { RENDERER_LOST };
  */
 export const PAINTED_PAGE_SHOWN_MS = 300;
 const LOSS_WINDOW_MS = 60_000;
-const LOSSES_BEFORE_GIVING_UP = 3;
+export const LOSSES_BEFORE_GIVING_UP = 3;
 
 /** Schemes whose offers can only come from the main frame (AwContentBrowserClient::ShouldOverrideUrlLoading). */
 const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about']);

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { cancelAuthChallenges } from '../chromiumWebView';
+import { cancelAuthChallenges } from '../authChallenges';
 import { closePopupsOf } from '../popupGuard';
 
 /**

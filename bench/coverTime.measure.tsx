@@ -5,14 +5,14 @@
  * under Jest (the library's JavaScript needs React Native's renderer); prints
  * figures, asserts nothing.
  */
-import { AndroidPageEvents } from '../../src/platform/webview/androidPageEvents';
-import { NativeWebViewController } from '../../src/platform/webview/reactNativeWebView';
-import type { NavigationDelegate } from '../../src/platform/webview/WebViewController';
-import { describeWithEngine } from '../../test/engine/engineSuite';
-import type { HeldResponse } from '../../test/engine/testSite';
-import { startAppOnItsStartPage } from '../../test/e2e/appUnderTest';
-import { linkedPage } from '../../test/e2e/sitePages';
-import { printTable } from '../table';
+import { AndroidPageEvents } from '../src/platform/webview/androidPageEvents';
+import { NativeWebViewController } from '../src/platform/webview/reactNativeWebView';
+import type { NavigationDelegate } from '../src/platform/webview/WebViewController';
+import { describeWithEngine } from '../test/engine/engineSuite';
+import type { HeldResponse } from '../test/engine/testSite';
+import { startAppOnItsStartPage } from '../test/e2e/appUnderTest';
+import { linkedPage } from '../test/e2e/sitePages';
+import { printTable } from './table';
 
 const LOADS = Number(process.env.COVER_TIME_LOADS ?? 20);
 const SLOW_IMAGE_MS = 1500;
@@ -83,7 +83,6 @@ describeWithEngine('cover time on the phone path', (suite) => {
     const site = await suite.startSite(routes);
     site.route('/style.css', { headers: { 'content-type': 'text/css' }, body: 'p { margin: 4px; }' });
     const app = await startAppOnItsStartPage({
-      webView: 'android',
       context: await suite.engine.newContext(),
       url: site.url('/'),
     });
