@@ -3,11 +3,11 @@ import { StrictMode, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as preferenceStore from '../../src/platform/preferences/PreferenceStore';
-import { ABORTED, RENDERER_LOST } from '../../src/platform/webview/androidPageEvents';
+import { RENDERER_LOST } from '../../src/platform/webview/androidPageEvents';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
-import { bindMemoryBackend } from '../fakes/memoryBackend';
+import { bindMemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
@@ -175,6 +175,49 @@ describe('page events', () => {
     expect(coverText()).toBe(cover);
   });
 
+  it('a page that finishes under another address: that address first, then the one it started under, in one save', async () => {
+    const { controller, lines, coverText, backend } = await renderScreen();
+    const rewritten = `${START_URL}#/`;
+    fire(() => controller.pageStarted(START_URL));
+    fire(() => controller.pageFinished(rewritten));
+    await settle();
+    expect(lines).toEqual([
+      `Page started loading: ${START_URL}`,
+      'Was cached: false',
+      `URL cached: ${rewritten}`,
+      `URL cached: ${START_URL}`,
+    ]);
+    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([rewritten, START_URL]));
+    expect(backend.writes).toHaveLength(1);
+    expect(controller.scriptRuns).toBe(1);
+    // Its later finishes add nothing, and the next launch knows both.
+    fire(() => controller.pageFinished(rewritten));
+    fire(() => controller.pageStarted(`${START_URL}products`));
+    expect(coverText()).toBe('Cached pages: 2');
+  });
+
+  it('the address of a start that failed is not recorded at a later finish', async () => {
+    const { controller, lines } = await renderScreen();
+    const failed = `${START_URL}offline`;
+    fire(() => controller.pageStarted(failed));
+    fire(() => controller.loadFailed({ url: failed, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    fire(() => controller.pageFinished(`${START_URL}#top`));
+    expect(lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${START_URL}#top`]);
+  });
+
+  it('a painted page still loading its images: the cover comes down, nothing is recorded or scripted until it finishes', async () => {
+    const { controller, lines, coverText } = await renderScreen();
+    fire(() => controller.pageStarted(START_URL));
+    fire(() => controller.pageVisible(START_URL));
+    expect(coverText()).toBeNull();
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false']);
+    expect(controller.scriptRuns).toBe(0);
+    expect(noticeTexts()).toBeNull();
+    fire(() => controller.pageFinished(START_URL));
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
+    expect(controller.scriptRuns).toBe(1);
+  });
+
   it('logs every navigation request and allows it', async () => {
     const { controller, lines } = await renderScreen();
     const urls = ['https://www.korvane.test/a', 'https://elsewhere.test/b', 'mailto:sales@korvane.test'];
@@ -330,7 +373,12 @@ describe('what the load error notice says', () => {
       "The site's security certificate isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.",
     ],
     ['renderer lost', undefined, RENDERER_LOST, 'The page stopped working. Try again to reload it.'],
-    ['given up on', undefined, ABORTED, 'Something went wrong while loading the page. Try again.'],
+    [
+      'a load stopped without a page',
+      undefined,
+      'net::ERR_ABORTED',
+      'Something went wrong while loading the page. Try again.',
+    ],
     ['anything else', -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'Something went wrong while loading the page. Try again.'],
   ])(
     '%s: what happened and what to do, the host, then the engine’s words',

@@ -28,6 +28,15 @@ export interface WebResourceError {
 export interface NavigationDelegate {
   readonly onPageStarted?: (url: string) => void;
   readonly onPageFinished?: (url: string) => void;
+  /**
+   * The started page can be shown though it has not finished: it is parsed
+   * and painted, and what it still loads (images, what it asked for after its
+   * first paint) holds back only its finish, which may be seconds away or
+   * never come. Reported a short, fixed time after that point if the finish
+   * has not come by then; at most once per started page, never after its
+   * finish. Nothing failed; the page is recorded at its finish.
+   */
+  readonly onPageVisible?: (url: string) => void;
   /** Must answer synchronously: the engine waits for the decision. */
   readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
   readonly onWebResourceError?: (error: WebResourceError) => void;

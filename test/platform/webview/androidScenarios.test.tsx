@@ -7,6 +7,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
 
@@ -86,10 +87,10 @@ const rows: Row[] = [
     ],
   },
   {
-    name: '4 fragment link: a same-document commit and its finish are no page',
+    name: '4 fragment link: no page start, and the finish WebView sends for it at once',
     given: HOME_LOADED,
-    steps: [batch(commit(`${HOME}#x`, false)), batch(finish(`${HOME}#x`)), wait(2000)],
-    expected: [],
+    steps: [batch(commit(`${HOME}#x`, false), finish(`${HOME}#x`)), wait(2000)],
+    expected: [`finished ${HOME}#x`],
   },
   {
     name: '5 pushState and replaceState after the load: commits only, no page',
@@ -106,8 +107,8 @@ const rows: Row[] = [
   {
     name: '7 back across documents, then a same-document step',
     given: [...HOME_LOADED, offer(A), ...loads(A)],
-    steps: [...loads(HOME), batch(commit(`${HOME}#x`, false)), batch(finish(`${HOME}#x`))],
-    expected: [`started ${HOME}`, `finished ${HOME}`],
+    steps: [...loads(HOME), batch(commit(`${HOME}#x`, false), finish(`${HOME}#x`))],
+    expected: [`started ${HOME}`, `finished ${HOME}`, `finished ${HOME}#x`],
   },
   {
     name: '8 refused link: the finish made up before the error is dropped, the error page is no page',
@@ -190,16 +191,27 @@ const rows: Row[] = [
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
-    name: '10 404 with an empty body: the finish comes before the start, so the safety net ends it',
+    name: '10 404 with an empty body: Chromium’s error page, whose start and finish come before its commit, is a page',
     given: HOME_LOADED,
-    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(999)],
-    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
+    steps: [
+      offer(A),
+      batch(progress(0.1, HOME), httpError(A, 404)),
+      batch(finish(A), commit(A, true)),
+      batch(progress(1, A)),
+      wait(60_000),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
-    name: '10 … and one second after the engine stopped, the load error',
-    given: HOME_LOADED,
-    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(1000)],
-    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `error ${A} net::ERR_ABORTED`],
+    name: '10 … and as the first load',
+    given: [],
+    steps: [
+      batch(progress(0.1, HOME), httpError(HOME, 500)),
+      batch(finish(HOME), commit(HOME, true)),
+      batch(progress(1, HOME)),
+      wait(60_000),
+    ],
+    expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
     name: '11 target=_blank and window.open with one window: an ordinary navigation of this view',
@@ -256,10 +268,111 @@ const rows: Row[] = [
     expected: [`request ${SITE}/empty main`, `engine loads ${SITE}/empty`],
   },
   {
-    name: 'a same-document change while the page loads: one more start, ended by the finish',
+    name: 'slow images: the page is shown a moment after its final progress, never failed',
     given: HOME_LOADED,
-    steps: [...commits(A), batch(commit(`${A}#top`, true)), batch(progress(1, A)), batch(finish(`${A}#top`))],
-    expected: [`started ${A}`, `started ${A}#top`, `finished ${A}#top`],
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(PAINTED_PAGE_SHOWN_MS - 1)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
+  },
+  {
+    name: 'slow images: … and its finish three seconds later counts',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(3000), batch(finish(A)), wait(60_000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`, `finished ${A}`],
+  },
+  {
+    name: 'images that never arrive: shown once, nothing more',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(60_000), batch(progress(1, A)), wait(60_000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`],
+  },
+  {
+    name: 'a page finishing within the moment after its final progress is not shown early',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      batch(progress(1, A)),
+      wait(PAINTED_PAGE_SHOWN_MS - 1),
+      batch(finish(A)),
+      wait(60_000),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
+  },
+  {
+    name: 'the page on show reaches its final progress while a tapped link waits for its server: no failure',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), batch(progress(1, A)), wait(2000), ...loads(B)],
+    expected: [
+      `started ${A}`,
+      `request ${B} main`,
+      `engine loads ${B}`,
+      `visible ${A}`,
+      `started ${B}`,
+      `finished ${B}`,
+    ],
+  },
+  {
+    name: 'a hash router setting #/ as the page starts: one start, the fragment’s own finish, then the page’s',
+    given: [],
+    steps: [
+      ...commits(HOME),
+      batch(commit(`${HOME}#/`, true), finish(`${HOME}#/`)),
+      batch(progress(1, HOME)),
+      batch(finish(`${HOME}#/`)),
+    ],
+    expected: [`started ${HOME}`, `finished ${HOME}#/`, `finished ${HOME}#/`],
+  },
+  {
+    name: 'replaceState dropping tracking parameters while the page loads: one start, finished under the new address',
+    given: HOME_LOADED,
+    steps: [
+      offer(`${A}?utm_source=mail`),
+      ...commits(`${A}?utm_source=mail`),
+      batch(commit(A, true)),
+      batch(progress(1, A)),
+      batch(finish(A)),
+    ],
+    expected: [
+      `request ${A}?utm_source=mail main`,
+      `engine loads ${A}?utm_source=mail`,
+      `started ${A}?utm_source=mail`,
+      `finished ${A}`,
+    ],
+  },
+  {
+    name: 'pushState while a frame still loads: one start, finished under the pushed address',
+    given: HOME_LOADED,
+    steps: [...commits(A), batch(commit(`${A}/route`, true)), batch(progress(1, A)), batch(finish(`${A}/route`))],
+    expected: [`started ${A}`, `finished ${A}/route`],
+  },
+  {
+    name: 'pushState after the load event while a late frame loads: WebView sends no finish, the page is shown',
+    given: HOME_LOADED,
+    steps: [...commits(A), batch(progress(1, A)), batch(commit(`${A}/route`, false)), wait(60_000)],
+    expected: [`started ${A}`, `visible ${A}/route`],
+  },
+  {
+    name: 'pushState while the page loads and a tapped link waits: no start until that link commits',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), batch(progress(0.1, A)), batch(commit(`${A}/route`, true)), ...loads(B)],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
+  },
+  {
+    name: 'a change of fragment while a POST form’s answer is awaited: no start for it, one for the answer',
+    given: HOME_LOADED,
+    steps: [
+      batch(progress(0.1, HOME)),
+      batch(commit(`${HOME}#sent`, true), finish(`${HOME}#sent`)),
+      batch(commit(`${SITE}/thanks`, true)),
+      batch(progress(1, `${SITE}/thanks`), finish(`${SITE}/thanks`)),
+    ],
+    expected: [`finished ${HOME}#sent`, `started ${SITE}/thanks`, `finished ${SITE}/thanks`],
+  },
+  {
+    name: 'a POST form or a history step the page takes: never offered, a new page all the same',
+    given: HOME_LOADED,
+    steps: loads(`${SITE}/search`),
+    expected: [`started ${SITE}/search`, `finished ${SITE}/search`],
   },
   {
     name: 'tel: and mailto: links: offered, asked about, handed to the system once the user says Open; the page stays',

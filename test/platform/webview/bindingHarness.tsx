@@ -58,6 +58,7 @@ export class BindingUnderTest {
     void this.controller.setNavigationDelegate({
       onPageStarted: (url) => this.calls.push(`started ${url}`),
       onPageFinished: (url) => this.calls.push(`finished ${url}`),
+      onPageVisible: (url) => this.calls.push(`visible ${url}`),
       onWebResourceError: (error) => this.calls.push(`error ${error.url} ${error.description}`),
       onNavigationRequest: (request) => {
         this.calls.push(`request ${request.url} ${request.isMainFrame ? 'main' : 'frame'}`);

@@ -1,4 +1,4 @@
-import { ABORTED, RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
+import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { loadFailureKind, type LoadFailureKind } from '../../../src/platform/webview/loadFailureKind';
 import { sslFailureDescription } from '../../engine/android/rncDispatch';
 import { primarySslError } from '../../engine/android/webViewClientModel';
@@ -51,7 +51,7 @@ describe('the kind of a failed load', () => {
     [SSL_INVALID, 'SSL error: A generic error occurred', 'untrustedCertificate'],
     [6, 'SSL error: Unknown SSL Error', 'untrustedCertificate'],
     // The binding's own: a load the safety net gave up on, and a page that kept losing its renderer.
-    [undefined, ABORTED, 'other'],
+    [undefined, 'net::ERR_ABORTED', 'other'],
     [undefined, RENDERER_LOST, 'rendererLost'],
     // An engine that names its errors and gives no code.
     [undefined, 'net::ERR_INTERNET_DISCONNECTED', 'offline'],

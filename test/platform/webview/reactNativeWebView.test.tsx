@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { bindConsole, unbindConsole } from '../../../src/platform/console';
 import { externalAppsSlot } from '../../../src/platform/externalApps';
-import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
+import { PAINTED_PAGE_SHOWN_MS, RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
@@ -513,61 +513,34 @@ describe('a lost renderer', () => {
   });
 });
 
-describe('the safety net', () => {
+describe('a painted page that has not finished', () => {
   const start = (binding: BindingUnderTest, url: string) =>
     binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
   const progress = (binding: BindingUnderTest, value: number) =>
     binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(A), progress: value }));
 
-  it('ends a started page one second after the engine stopped, and only once', () => {
-    const binding = new BindingUnderTest();
-    start(binding, A);
-    binding.settle(5000);
-    // Still loading: no net.
-    expect(binding.calls).toEqual([`started ${A}`]);
-    progress(binding, 1);
-    binding.settle(600);
-    // More reports that the engine is done do not put it off.
-    progress(binding, 1);
-    binding.settle(399);
-    expect(binding.calls).toEqual([`started ${A}`]);
-    binding.settle(1);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-    binding.settle(5000);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-  });
-
-  it('waits again while the engine loads again, and counts from its next stop', () => {
-    const binding = new BindingUnderTest();
-    start(binding, A);
-    progress(binding, 1);
-    binding.settle(900);
-    progress(binding, 0.5);
-    binding.settle(5000);
-    progress(binding, 1);
-    binding.settle(999);
-    expect(binding.calls).toEqual([`started ${A}`]);
-    binding.settle(1);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-  });
-
-  it('also covers a page that starts after the engine said it had stopped', () => {
-    const binding = new BindingUnderTest();
-    progress(binding, 1);
-    start(binding, A);
-    binding.settle(1000);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-  });
-
-  it('stays away from a page that finished, and from the page before a new start', () => {
+  it('is not shown once a new page has started, or once its load has failed', () => {
     const binding = new BindingUnderTest();
     start(binding, HOME);
     progress(binding, 1);
-    binding.deliver((view) => view.dispatch('onLoadingFinish', fields(HOME)));
-    binding.settle(500);
+    binding.settle(PAINTED_PAGE_SHOWN_MS - 1);
+    progress(binding, 0.1);
     start(binding, A);
-    progress(binding, 0.3);
-    binding.settle(5000);
-    expect(binding.calls).toEqual([`started ${HOME}`, `finished ${HOME}`, `started ${A}`]);
+    progress(binding, 1);
+    binding.deliver((view) => binding.error(view, A, -2, 'net::ERR_INTERNET_DISCONNECTED'));
+    binding.settle(60_000);
+    expect(binding.calls).toEqual([`started ${HOME}`, `started ${A}`, `error ${A} net::ERR_INTERNET_DISCONNECTED`]);
+  });
+
+  it('is shown again from its own final progress after a new view', () => {
+    const binding = new BindingUnderTest();
+    start(binding, HOME);
+    progress(binding, 1);
+    binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(HOME), didCrash: true }));
+    binding.settle(60_000);
+    start(binding, HOME);
+    progress(binding, 1);
+    binding.settle(PAINTED_PAGE_SHOWN_MS);
+    expect(binding.calls).toEqual([`started ${HOME}`, `new view loads ${HOME}`, `started ${HOME}`, `visible ${HOME}`]);
   });
 });
