@@ -10,7 +10,7 @@ import { createTestCertificate } from '../testCertificate';
 import { startTestSite, type HeldResponse, type TestSite } from '../testSite';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type ModelledWebView } from './androidWebViewPlatform';
 
-/** A row of the facts table and its name. */
+/** A row of docs/android-webview-facts.md, named "[row] what happens". */
 export type NamedCase = readonly [string, Case];
 
 export const WAIT_MS = 5_000;
@@ -78,7 +78,7 @@ function homePage(refused: string, untrusted: string) {
 export const BLANK_TARGET = "document.getElementById('blank').target = '_blank'";
 
 /**
- * Runs rows of the facts table through the model, in real Chromium, with the
+ * Runs rows of the facts (docs/android-webview-facts.md) through the model, in real Chromium, with the
  * library's real JavaScript on top: each row's WebViewClient calls and
  * JavaScript props, exactly. `more` adds tests of its own over the same set-up.
  */
