@@ -8,6 +8,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
+import { detach } from '../detachedJobs';
 import { openOutside } from '../externalApps';
 import { loadFailureKind, RENDERER_LOST } from './loadFailureKind';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
@@ -328,7 +329,7 @@ export class AndroidPageEvents {
     // answer and its UI thread is free again.
     // The page on show is the one the fallback's origin is weighed against.
     const shown = { url: this.shownUrl, goTo: async (fallback: string) => this.page.inject(goToScript(fallback)) };
-    if (allowed) setTimeout(() => void openOutside(url, shown), 0);
+    if (allowed) setTimeout(() => detach(openOutside(url, shown)), 0);
     return false;
   }
 

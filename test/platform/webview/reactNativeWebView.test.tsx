@@ -3,9 +3,11 @@ import { Linking } from 'react-native';
 
 import { bindConsole, unbindConsole } from '../../../src/platform/console';
 import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { systemDialogsSlot } from '../../../src/platform/systemDialogs';
 import { PAINTED_PAGE_SHOWN_MS, RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
+import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../../fakes/uncaughtErrors';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
 
 const HOME = `${SITE}/`;
@@ -439,6 +441,36 @@ describe('handing an address the web view cannot load to another app', () => {
     await binding.settleAll();
     expect(binding.dialogs.current()?.message).toBe('This page wants to start a call to +493012345.');
     expect(lines).toHaveLength(2);
+  });
+
+  it('report a dialog that cannot be shown as a failed background task, and still ask the next time', async () => {
+    const lines: string[] = [];
+    bindConsole((line) => lines.push(line));
+    const uncaught = recordUncaughtErrors();
+    const binding = new BindingUnderTest();
+    const alert = systemDialogsSlot.instance;
+    systemDialogsSlot.bind({
+      alert: () => {
+        throw new Error('No activity to show a dialog in');
+      },
+    });
+    try {
+      await binding.offer('tel:+493012345');
+      binding.settle();
+      await binding.settleAll();
+    } finally {
+      systemDialogsSlot.bind(alert);
+      unbindUncaughtErrorHandler();
+    }
+    expect(lines).toEqual(['Background task failed: No activity to show a dialog in']);
+    expect(uncaught).toHaveLength(1);
+    expect(binding.calls.filter((call) => call.startsWith('opened'))).toEqual([]);
+
+    binding.answer = 'Cancel';
+    await binding.offer('geo:0,0');
+    binding.settle();
+    await binding.settleAll();
+    expect(binding.calls.at(-1)).toBe('asked "This page wants to show a place on a map." [Cancel, Open]');
   });
 
   it('are not handed over, nor asked about, when the delegate prevents them', async () => {
