@@ -5,7 +5,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { closedPort, linkedPage } from '../../e2e/sitePages';
 import { describeWithEngine } from '../engineSuite';
-import { htmlPage } from '../siteResponses';
+import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
 import { startTestSite, type HeldResponse, type TestSite } from '../testSite';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type ModelledWebView } from './androidWebViewPlatform';
@@ -114,6 +114,7 @@ export function describeModelRows(
         '/slow': linkedPage('Slow', { next: '/next' }, '<img src="/slow.svg">'),
         '/held': linkedPage('Held'),
         '/frame': linkedPage('Frame', { inner: '/next' }),
+        '/sw.js': serviceWorkerScript,
       });
       const url = (target: string) => site.url(target);
       const start = scenario.start?.({ url, refused, untrusted }) ?? url('/');
