@@ -15,6 +15,27 @@ import { findChromium, INSTALL_HINT } from '../test/engine/chromium';
 import { LOADS, WARM_UP_LOADS, type PageLoadResults } from './pageLoadResults';
 import { printTable } from './table';
 
+/**
+ * The cover's time per new page (bench/coverTime.measure.tsx), which prints
+ * its own table, split into the engine's, the model's and the binding's parts.
+ */
+async function measureCoverTime(): Promise<void> {
+  const root = join(__dirname, '..');
+  const { results } = await runCLI(
+    {
+      _: [],
+      $0: 'bench',
+      config: join(root, 'jest.config.js'),
+      testMatch: ['<rootDir>/bench/coverTime.measure.tsx'],
+      runInBand: true,
+      ci: true,
+      silent: true,
+    },
+    [root],
+  );
+  if (!results.success) throw new Error('The cover-time measurement failed (see above)');
+}
+
 /** Runs the measuring file alone, in this process, and returns what it wrote. */
 async function measure(): Promise<PageLoadResults> {
   const root = join(__dirname, '..');
@@ -92,4 +113,6 @@ export async function run(): Promise<void> {
       'the overhead is the part of the record row above it.',
     ].join('\n'),
   );
+  console.log("\nThe cover per new page, against the engine's own load time:\n");
+  await measureCoverTime();
 }

@@ -1,24 +1,39 @@
 /**
- * Runs every benchmark in this folder (files named *.bench.ts), one after the
- * other, each printing its own table. Figures, not pass/fail: see the README.
+ * Runs the benchmarks in this folder (files named NAME.bench.ts), one after
+ * the other, each printing its own table: all of them, or those named on the
+ * command line. Figures, not pass/fail: see the README.
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-async function runAll(): Promise<void> {
-  const only = process.argv.slice(2);
-  const files = readdirSync(__dirname)
-    .filter((name) => name.endsWith('.bench.ts'))
-    .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+const SUFFIX = '.bench.ts';
+
+function benchmarkNames(dir: string = __dirname): string[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(SUFFIX))
+    .map((name) => name.slice(0, -SUFFIX.length))
     .sort();
-  for (const file of files) {
-    console.log(`\n## ${file.replace(/\.bench\.ts$/, '')}\n`);
-    const bench = (await import(join(__dirname, file))) as { run(): Promise<void> };
+}
+
+async function runBenchmarks(): Promise<void> {
+  const known = benchmarkNames();
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !known.includes(name));
+  if (unknown.length > 0) {
+    console.error(`No benchmark named ${unknown.join(', ')}. The benchmarks: ${known.join(', ')}.`);
+    process.exitCode = 2;
+    return;
+  }
+  for (const name of wanted.length === 0 ? known : known.filter((each) => wanted.includes(each))) {
+    console.log(`\n## ${name}\n`);
+    const bench = (await import(join(__dirname, `${name}${SUFFIX}`))) as { run(): Promise<void> };
     await bench.run();
   }
 }
 
-runAll().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  runBenchmarks().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

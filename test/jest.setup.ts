@@ -13,3 +13,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The provider waits for the native side's insets before it renders anything.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// React Native's Alert runs its own JavaScript; only the native dialog module is stood in for.
+jest.mock(
+  'react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid',
+  () => require('./fakes/nativeDialogs').nativeDialogModule,
+);

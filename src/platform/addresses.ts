@@ -16,6 +16,14 @@ export function webViewCanLoad(url: string): boolean {
   return LOADABLE_SCHEMES.has(schemeOf(url));
 }
 
+/** The host name of a web address, lower-cased and without its port; undefined for any other address. */
+export function hostOf(url: string): string | undefined {
+  // Read by hand, as React Native's URL does not take IPv6 hosts apart. A
+  // backslash ends the host as a slash does: the engine reads it so.
+  const host = /^https?:\/\/(?:[^@/?#\\]*@)?(\[[^\]/?#\\]*\]|[^:/?#\\]*)/i.exec(url)?.[1];
+  return host === undefined || host === '' ? undefined : host.toLowerCase();
+}
+
 /**
  * What an Android intent address (intent://host/path#Intent;scheme=...;end)
  * asks for, as far as an app without native code can act on it.
@@ -57,4 +65,44 @@ function webAddressOrUndefined(encoded: string | undefined): string | undefined 
   } catch {
     return undefined;
   }
+}
+
+export const INTENT_NAMES_NO_APP = 'This intent address names no app this app can open';
+
+/**
+ * The address an intent address asks another app to view, as React Native's
+ * Linking can hand it over (Uri.parse, never Intent.parseUri): what it carries
+ * under its own scheme. A web address is the web view's own to load, so it is
+ * none; neither is another intent address.
+ */
+export function appAddressOf(intent: IntentAddress): string | undefined {
+  const { target } = intent;
+  if (target === undefined || isWebAddress(target) || schemeOf(target) === 'intent') return undefined;
+  return target;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * The origin of a web address, read strictly: scheme, a host of ASCII
+ * letters, digits, dots and hyphens, and a port. Anything a browser would read
+ * some other way (user info, backslashes, escapes, other characters) is
+ * undefined, so it never passes for the same origin as another address.
+ */
+export function webOriginOf(url: string): string | undefined {
+  const match = /^(https?):\/\/([a-z0-9.-]+)(?::(\d{1,5}))?(?=[/?#]|$)/i.exec(url);
+  if (match === null) return undefined;
+  const [, scheme = '', host = '', port] = match;
+  const lowerScheme = scheme.toLowerCase();
+  if (host === '' || host.startsWith('.') || host.includes('..')) return undefined;
+  const portNumber = port === undefined || port === '' ? DEFAULT_PORTS[lowerScheme] : String(Number(port));
+  if (portNumber === undefined || Number(portNumber) > 65535) return undefined;
+  return `${lowerScheme}://${host.toLowerCase()}:${portNumber}`;
+}
+
+/** Whether both are web addresses of one origin, as far as webOriginOf can tell. */
+export function isSameOrigin(url: string, other: string | undefined): boolean {
+  if (other === undefined) return false;
+  const origin = webOriginOf(url);
+  return origin !== undefined && origin === webOriginOf(other);
 }

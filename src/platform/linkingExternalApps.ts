@@ -1,4 +1,4 @@
-import { isWebAddress, parseIntentAddress, schemeOf } from './addresses';
+import { appAddressOf, INTENT_NAMES_NO_APP, parseIntentAddress, schemeOf } from './addresses';
 import type { ExternalApps } from './externalApps';
 
 /** The part of React Native's Linking used here. */
@@ -26,9 +26,8 @@ export function linkingExternalApps(linking: UrlOpener): ExternalApps {
 // scheme can; a web address is not sent out, as the web view loads those.
 function addressToView(url: string): string {
   if (schemeOf(url) !== 'intent') return url;
-  const target = parseIntentAddress(url)?.target;
-  if (target === undefined || isWebAddress(target) || schemeOf(target) === 'intent') {
-    throw new Error('This intent address names no app this app can open');
-  }
+  const intent = parseIntentAddress(url);
+  const target = intent === undefined ? undefined : appAddressOf(intent);
+  if (target === undefined) throw new Error(INTENT_NAMES_NO_APP);
   return target;
 }

@@ -6,6 +6,7 @@ import { externalAppsSlot } from './externalApps';
 import { inAppBrowserSlot } from './inAppBrowser';
 import { linkingExternalApps } from './linkingExternalApps';
 import type { PlatformPlugin } from './plugins';
+import { systemDialogsSlot } from './systemDialogs';
 import { webViewPlatform } from './webview/WebViewController';
 
 /** The phone's plug-ins, in the order start-up registers them. */
@@ -43,8 +44,10 @@ export const platformPlugins: readonly PlatformPlugin[] = [
         require('./webview/reactNativeWebView') as typeof import('./webview/reactNativeWebView');
       webViewPlatform.bind(nativeWebViewPlatform);
       // The addresses the web view cannot load go to the other apps from here only.
-      const { Linking } = require('react-native') as typeof import('react-native');
+      const { Alert, Linking } = require('react-native') as typeof import('react-native');
       externalAppsSlot.bind(linkingExternalApps(Linking));
+      // ... and only once the user has said so, asked here.
+      systemDialogsSlot.bind(Alert);
     },
   },
 ];

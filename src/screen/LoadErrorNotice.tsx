@@ -1,11 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hostOf } from '../platform/addresses';
+import { loadFailureKind } from '../platform/webview/loadFailureKind';
+import type { WebResourceError } from '../platform/webview/WebViewController';
 import { useAppDescription } from '../ui/AppDescription';
-import { screenTexts } from './screenTexts';
+import { loadFailureTexts, screenTexts } from './screenTexts';
 
 export interface LoadErrorNoticeProps {
-  /** The web view's description of the failure. */
-  readonly description: string;
+  /** The failed load, as the web view reported it. */
+  readonly error: WebResourceError;
   readonly onTryAgain: () => void;
 }
 
@@ -13,16 +16,21 @@ export interface LoadErrorNoticeProps {
  * A small card over the web view's own error page: it leaves that page in
  * view and gives the user a way on from a load that failed.
  */
-export function LoadErrorNotice({ description, onTryAgain }: LoadErrorNoticeProps) {
+export function LoadErrorNotice({ error, onTryAgain }: LoadErrorNoticeProps) {
   const { colorScheme } = useAppDescription();
+  const host = hostOf(error.url);
+  const textColor = { color: colorScheme.onErrorContainer };
   return (
     <View
       testID="load-error-notice"
       accessibilityLiveRegion="polite"
       style={[styles.card, { backgroundColor: colorScheme.errorContainer, shadowColor: colorScheme.shadow }]}
     >
-      <Text style={[styles.title, { color: colorScheme.onErrorContainer }]}>{screenTexts.pageNotLoaded}</Text>
-      <Text style={[styles.description, { color: colorScheme.onErrorContainer }]}>{description}</Text>
+      <Text style={[styles.title, textColor]}>{screenTexts.pageNotLoaded}</Text>
+      <Text style={[styles.message, textColor]}>{loadFailureTexts[loadFailureKind(error)]}</Text>
+      {host !== undefined && <Text style={[styles.host, textColor]}>{host}</Text>}
+      {/* The engine's own words, for whoever the user asks for help. */}
+      <Text style={[styles.detail, textColor]}>{error.description}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={screenTexts.tryAgain}
@@ -49,7 +57,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   title: { fontSize: 16, fontWeight: '500' },
-  description: { fontSize: 14, marginTop: 4 },
+  message: { fontSize: 14, marginTop: 4 },
+  host: { fontSize: 14, fontWeight: '500', marginTop: 8 },
+  detail: { fontSize: 12, marginTop: 2 },
   button: {
     alignSelf: 'flex-end',
     marginTop: 12,

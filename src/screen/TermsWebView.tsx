@@ -38,6 +38,8 @@ class _TermsWebViewState {
   /** The last main-frame load's failure, until the next page starts or finishes. */
   loadError: WebResourceError | undefined;
 
+  /** The address the page on show was started under, until the next start or failure. */
+  private startedUrl: string | undefined;
   private started = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -100,6 +102,7 @@ class _TermsWebViewState {
       controller.setNavigationDelegate({
         onPageStarted: (url) => this.onPageStarted(url),
         onPageFinished: (url) => this.onPageFinished(url),
+        onPageVisible: () => this.onPageVisible(),
         onNavigationRequest: (request) => this.onNavigationRequest(request),
         onWebResourceError: (error) => this.onWebResourceError(error),
       }),
@@ -114,6 +117,7 @@ class _TermsWebViewState {
 
   private onPageStarted(url: string): void {
     const wasCached = this.cachedUrls.has(url);
+    this.startedUrl = url;
     this.update(() => {
       this.isLoading = !wasCached;
       this.loadError = undefined;
@@ -129,18 +133,36 @@ class _TermsWebViewState {
       this.isLoading = false;
       this.loadError = undefined;
     });
-    if (!this.cachedUrls.has(url)) {
-      this.cachedUrls.add(url);
+    // A page that rewrites its own address while it loads (a hash router
+    // turning / into /#/) finishes under another one; the address it was
+    // started under is where the next visit starts, so it is known too.
+    const gained = [url, this.startedUrl].filter(
+      (address, index, both): address is string =>
+        address !== undefined && both.indexOf(address) === index && !this.cachedUrls.has(address),
+    );
+    if (gained.length > 0) {
+      gained.forEach((address) => this.cachedUrls.add(address));
       detach(this._saveCachedUrls());
-      logLine(`${screenTexts.urlCached}${url}`);
+      gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
     }
     void this._injectCacheScript();
+  }
+
+  // Painted, and waiting only for what does not hold back its showing
+  // (images): the opaque cover would make the app look frozen. It is
+  // recorded and scripted at its finish.
+  private onPageVisible(): void {
+    if (!this.isLoading) return;
+    this.update(() => {
+      this.isLoading = false;
+    });
   }
 
   // Without this a failed load (no network, DNS, TLS, a lost renderer) would
   // leave the cover up for good; the notice over the web view's own error page
   // offers the way on.
   private onWebResourceError(error: WebResourceError): void {
+    this.startedUrl = undefined;
     this.update(() => {
       this.isLoading = false;
       this.loadError = error;
@@ -213,9 +235,7 @@ export function TermsWebView(props: TermsWebViewProps) {
           <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
         </View>
         {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
-        {state.loadError !== undefined && (
-          <LoadErrorNotice description={state.loadError.description} onTryAgain={state.tryAgain} />
-        )}
+        {state.loadError !== undefined && <LoadErrorNotice error={state.loadError} onTryAgain={state.tryAgain} />}
       </View>
     </SafeAreaView>
   );

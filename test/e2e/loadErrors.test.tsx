@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { screenTexts } from '../../src/screen/screenTexts';
+import { loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { sslFailureDescription } from '../engine/android/rncDispatch';
 import { describeWithEngine } from '../engine/engineSuite';
 import { htmlPage, serviceWorkerScript } from '../engine/siteResponses';
@@ -60,6 +60,12 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     return tls ? sslFailureDescription(error) : error;
   }
 
+  /** The notice's texts in reading order; every address here is on 127.0.0.1. */
+  function notice(target: Unreachable): string[] {
+    const sentence = loadFailureTexts[target.tls ? 'untrustedCertificate' : 'connectionFailed'];
+    return [screenTexts.pageNotLoaded, sentence, '127.0.0.1', description(target), screenTexts.tryAgain];
+  }
+
   function failureLine(target: Unreachable): string {
     return `Page failed loading: ${target.url} (${description(target)})`;
   }
@@ -102,7 +108,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
       // It never committed, so no page started: the cover never went up.
       expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(target)]);
       expect(app.coverText()).toBeNull();
-      expect(noticeTexts()).toEqual([screenTexts.pageNotLoaded, description(target), screenTexts.tryAgain]);
+      expect(noticeTexts()).toEqual(notice(target));
       expect(app.backend.writes).toHaveLength(writes);
       expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
       expect(served()).toBe(0);
@@ -123,7 +129,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
 
       expect(app.lines).toEqual([failureLine(target)]);
       expect(app.coverText()).toBeNull();
-      expect(noticeTexts()).toEqual([screenTexts.pageNotLoaded, description(target), screenTexts.tryAgain]);
+      expect(noticeTexts()).toEqual(notice(target));
       expect(app.backend.writes).toEqual([]);
       expect(served()).toBe(0);
     },
@@ -141,7 +147,13 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
     await app.eventsDelivered();
-    expect(noticeTexts()).toEqual([screenTexts.pageNotLoaded, 'net::ERR_CONNECTION_REFUSED', screenTexts.tryAgain]);
+    expect(noticeTexts()).toEqual([
+      screenTexts.pageNotLoaded,
+      loadFailureTexts.connectionFailed,
+      '127.0.0.1',
+      'net::ERR_CONNECTION_REFUSED',
+      screenTexts.tryAgain,
+    ]);
 
     // The same address now has a server behind it.
     revived = await startTestSite({

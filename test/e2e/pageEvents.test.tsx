@@ -42,13 +42,7 @@ describeWithEngine('page events as the engine reports them', (suite) => {
     // Each hop is offered; the page starts under the address it was redirected to.
     ['a 302 redirect', 'moved', ['/old-catalogue', '/Catalogue/'], ['/Catalogue/'], '/Catalogue/'],
     // A change of address while the page loads is one more page start.
-    [
-      'a page that replaces its address while it loads',
-      'landing',
-      ['/landing'],
-      ['/landing', '/landing?from=home'],
-      '/landing?from=home',
-    ],
+    ['a page that replaces its address while it loads', 'landing', ['/landing'], ['/landing'], '/landing?from=home'],
     [
       'a query and a fragment, kept as they are',
       'reviews',
@@ -57,29 +51,30 @@ describeWithEngine('page events as the engine reports them', (suite) => {
       '/products?sort=name&page=2#reviews',
     ],
   ])(
-    '%s: recorded under the address it finished with',
+    '%s: one start, recorded under the address it finished with, then the one it started under',
     async (_name, link, offeredTargets, startedTargets, finishedTarget) => {
       const app = await launched();
       const finished = site.url(finishedTarget);
       const from = app.lines.length;
 
+      const recorded = [...new Set([finishedTarget, ...startedTargets])].map((target) => site.url(target));
       await tap(app.page, link);
-      await app.waitForLine(`URL cached: ${finished}`);
+      await app.waitForLine(`URL cached: ${recorded[recorded.length - 1]}`);
       expect(app.lines.slice(from)).toEqual([
         ...offeredTargets.map((target) => `Navigating to: ${site.url(target)}`),
         ...startedTargets.flatMap((target) => [`Page started loading: ${site.url(target)}`, 'Was cached: false']),
-        `URL cached: ${finished}`,
+        ...recorded.map((url) => `URL cached: ${url}`),
       ]);
       expect(app.coverText()).toBeNull();
       await waitForVisitRecord(app.page, finished);
       await expect(app.page.evaluate('location.href')).resolves.toBe(finished);
-      await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, finished])), {
+      await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, ...recorded])), {
         timeout: ENGINE_WAIT_MS,
       });
     },
   );
 
-  it('a fragment link and a pushState are no page events; the next real page is', async () => {
+  it('a fragment link and a pushState start no page; the fragment’s own finish records it; the next real page is one', async () => {
     const app = await launched();
     const from = app.lines.length;
 
@@ -94,6 +89,7 @@ describeWithEngine('page events as the engine reports them', (suite) => {
     await tap(app.page, 'moved');
     await app.waitForLine(`URL cached: ${site.url('/Catalogue/')}`);
     expect(app.lines.slice(from)).toEqual([
+      `URL cached: ${start}#details`,
       `Navigating to: ${site.url('/old-catalogue')}`,
       `Navigating to: ${site.url('/Catalogue/')}`,
       `Page started loading: ${site.url('/Catalogue/')}`,
@@ -101,9 +97,10 @@ describeWithEngine('page events as the engine reports them', (suite) => {
       `URL cached: ${site.url('/Catalogue/')}`,
     ]);
     await waitForVisitRecord(app.page, site.url('/Catalogue/'));
-    // The script ran in the start page once, under its first address, and not for the two changes.
+    // The script ran in the start page under its first address and for the fragment's finish, not for pushState.
     await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
       `page_visited_${start}`,
+      `page_visited_${start}#details`,
       `page_visited_${site.url('/Catalogue/')}`,
     ]);
   });

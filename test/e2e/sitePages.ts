@@ -101,3 +101,29 @@ export async function loseRenderer(page: Page): Promise<void> {
   // The session goes with the renderer, so no answer comes.
   session.send('Page.crash').catch(() => undefined);
 }
+
+/** The same test site under another host name: another origin and another site, as an ad network's would be. */
+export function onAnotherSite(url: string): string {
+  return url.replace(/^https:\/\/127\.0\.0\.1:/, 'https://localhost:');
+}
+
+/**
+ * An ad's frame: it moves itself wherever its script is told, with no tap,
+ * as an abusive ad does on its own (the test tells it through postMessage).
+ */
+export const selfNavigatingAd: SiteResponse = htmlPage(
+  'Ad',
+  '<p>Ad</p><script>addEventListener("message", function (event) { location.href = event.data; });</script>',
+);
+
+/** Markup for a frame of another site showing the ad at this address. */
+export function adFrame(id: string, src: string): string {
+  return `<iframe id="${id}" src="${src.replace(/"/g, '&quot;')}"></iframe>`;
+}
+
+/** The ad in the frame with this id sets its own location; resolves once it has been told. */
+export async function adNavigatesItself(page: Page, frameId: string, url: string): Promise<void> {
+  await page.evaluate(
+    `document.getElementById(${JSON.stringify(frameId)}).contentWindow.postMessage(${JSON.stringify(url)}, '*')`,
+  );
+}

@@ -73,6 +73,10 @@ export class FakeWebViewController implements WebViewController {
     this.delegate.onPageFinished?.(url);
   }
 
+  pageVisible(url: string): void {
+    this.delegate.onPageVisible?.(url);
+  }
+
   /** A page visited start to finish. */
   visit(url: string): void {
     this.pageStarted(url);

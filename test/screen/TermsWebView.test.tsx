@@ -3,10 +3,11 @@ import { StrictMode, useLayoutEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import * as preferenceStore from '../../src/platform/preferences/PreferenceStore';
+import { RENDERER_LOST } from '../../src/platform/webview/androidPageEvents';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
-import { bindMemoryBackend } from '../fakes/memoryBackend';
+import { bindMemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
@@ -174,6 +175,49 @@ describe('page events', () => {
     expect(coverText()).toBe(cover);
   });
 
+  it('a page that finishes under another address: that address first, then the one it started under, in one save', async () => {
+    const { controller, lines, coverText, backend } = await renderScreen();
+    const rewritten = `${START_URL}#/`;
+    fire(() => controller.pageStarted(START_URL));
+    fire(() => controller.pageFinished(rewritten));
+    await settle();
+    expect(lines).toEqual([
+      `Page started loading: ${START_URL}`,
+      'Was cached: false',
+      `URL cached: ${rewritten}`,
+      `URL cached: ${START_URL}`,
+    ]);
+    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([rewritten, START_URL]));
+    expect(backend.writes).toHaveLength(1);
+    expect(controller.scriptRuns).toBe(1);
+    // Its later finishes add nothing, and the next launch knows both.
+    fire(() => controller.pageFinished(rewritten));
+    fire(() => controller.pageStarted(`${START_URL}products`));
+    expect(coverText()).toBe('Cached pages: 2');
+  });
+
+  it('the address of a start that failed is not recorded at a later finish', async () => {
+    const { controller, lines } = await renderScreen();
+    const failed = `${START_URL}offline`;
+    fire(() => controller.pageStarted(failed));
+    fire(() => controller.loadFailed({ url: failed, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    fire(() => controller.pageFinished(`${START_URL}#top`));
+    expect(lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${START_URL}#top`]);
+  });
+
+  it('a painted page still loading its images: the cover comes down, nothing is recorded or scripted until it finishes', async () => {
+    const { controller, lines, coverText } = await renderScreen();
+    fire(() => controller.pageStarted(START_URL));
+    fire(() => controller.pageVisible(START_URL));
+    expect(coverText()).toBeNull();
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false']);
+    expect(controller.scriptRuns).toBe(0);
+    expect(noticeTexts()).toBeNull();
+    fire(() => controller.pageFinished(START_URL));
+    expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
+    expect(controller.scriptRuns).toBe(1);
+  });
+
   it('logs every navigation request and allows it', async () => {
     const { controller, lines } = await renderScreen();
     const urls = ['https://www.korvane.test/a', 'https://elsewhere.test/b', 'mailto:sales@korvane.test'];
@@ -214,7 +258,13 @@ describe('the load error notice', () => {
     fire(() => controller.pageStarted(OFFLINE));
     fire(() => controller.loadFailed(DISCONNECTED));
 
-    expect(noticeTexts()).toEqual(['This page could not be loaded.', 'net::ERR_INTERNET_DISCONNECTED', 'Try again']);
+    expect(noticeTexts()).toEqual([
+      'This page could not be loaded.',
+      "You're offline. Check your connection, then try again.",
+      'www.korvane.test',
+      'net::ERR_INTERNET_DISCONNECTED',
+      'Try again',
+    ]);
     expect(coverText()).toBeNull();
     expect(accessibleWebView()).not.toBeNull();
     const callsBefore = controller.calls.length;
@@ -242,8 +292,14 @@ describe('the load error notice', () => {
     ['a page-finished with no start takes it away', (c) => c.pageFinished(START_URL), null],
     [
       'a later error replaces its text',
-      (c) => c.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_NAME_NOT_RESOLVED' }),
-      ['This page could not be loaded.', 'net::ERR_NAME_NOT_RESOLVED', 'Try again'],
+      (c) => c.loadFailed({ url: 'https://elsewhere.test/away', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      [
+        'This page could not be loaded.',
+        "The site's address couldn't be found. Check your connection, then try again.",
+        'elsewhere.test',
+        'net::ERR_NAME_NOT_RESOLVED',
+        'Try again',
+      ],
     ],
   ])('%s', async (_case, event, texts) => {
     const { controller } = await renderScreen();
@@ -277,9 +333,91 @@ describe('the load error notice', () => {
     // No top: it takes the height of its content and leaves the error page above it in view.
     expect(StyleSheet.flatten(notice.props.style).top).toBeUndefined();
     expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: '#202020' });
+    for (const text of ["You're offline. Check your connection, then try again.", 'www.korvane.test']) {
+      expect(screen.getByText(text)).toHaveStyle({ color: '#202020' });
+    }
     expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toHaveStyle({ color: '#202020' });
     expect(within(notice).getByRole('button', { name: 'Try again' })).toHaveStyle({ backgroundColor: '#303030' });
     expect(screen.getByText('Try again')).toHaveStyle({ color: '#404040' });
+  });
+});
+
+describe('what the load error notice says', () => {
+  const HEADING = 'This page could not be loaded.';
+
+  it.each<[string, number | undefined, string, string]>([
+    ['offline', -2, 'net::ERR_INTERNET_DISCONNECTED', "You're offline. Check your connection, then try again."],
+    [
+      'host not found',
+      -2,
+      'net::ERR_NAME_NOT_RESOLVED',
+      "The site's address couldn't be found. Check your connection, then try again.",
+    ],
+    ['timed out', -8, 'net::ERR_TIMED_OUT', 'The site took too long to answer. Try again in a moment.'],
+    [
+      'connection refused',
+      -6,
+      'net::ERR_CONNECTION_REFUSED',
+      'The site refused or dropped the connection. Try again in a moment.',
+    ],
+    [
+      'connection reset',
+      -6,
+      'net::ERR_CONNECTION_RESET',
+      'The site refused or dropped the connection. Try again in a moment.',
+    ],
+    [
+      'untrusted certificate',
+      3,
+      'SSL error: The certificate authority is not trusted',
+      "The site's security certificate isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.",
+    ],
+    ['renderer lost', undefined, RENDERER_LOST, 'The page stopped working. Try again to reload it.'],
+    [
+      'a load stopped without a page',
+      undefined,
+      'net::ERR_ABORTED',
+      'Something went wrong while loading the page. Try again.',
+    ],
+    ['anything else', -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'Something went wrong while loading the page. Try again.'],
+  ])(
+    '%s: what happened and what to do, the host, then the engine’s words',
+    async (_kind, code, description, sentence) => {
+      const { controller, lines } = await renderScreen();
+      const url = 'https://shop.korvane.test/cart?step=2';
+      fire(() => controller.loadFailed({ url, description, code }));
+      expect(noticeTexts()).toEqual([HEADING, sentence, 'shop.korvane.test', description, 'Try again']);
+      // The log keeps the raw words.
+      expect(lines.at(-1)).toBe(`Page failed loading: ${url} (${description})`);
+    },
+  );
+
+  it.each<[string, string | null]>([
+    ['https://WWW.Korvane.TEST/terms', 'www.korvane.test'],
+    ['https://127.0.0.1:8443/', '127.0.0.1'],
+    ['http://user:secret@korvane.test:8080/a', 'korvane.test'],
+    ['https://[::1]:8443/', '[::1]'],
+    ['https://evil.example\\@korvane.test/', 'evil.example'],
+    ['about:blank', null],
+    ['data:text/html,<p>hi</p>', null],
+  ])('for %s names the host %p', async (url, host) => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed({ url, description: 'net::ERR_CONNECTION_RESET', code: -6 }));
+    const sentence = 'The site refused or dropped the connection. Try again in a moment.';
+    expect(noticeTexts()).toEqual(
+      host === null
+        ? [HEADING, sentence, 'net::ERR_CONNECTION_RESET', 'Try again']
+        : [HEADING, sentence, host, 'net::ERR_CONNECTION_RESET', 'Try again'],
+    );
+  });
+
+  it('sets the engine’s words in smaller type than the sentence', async () => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
+    const fontSize = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
+    expect(fontSize('net::ERR_TIMED_OUT')).toBeLessThan(
+      fontSize('The site took too long to answer. Try again in a moment.'),
+    );
   });
 });
 
@@ -308,7 +446,14 @@ describe('with a screen reader', () => {
     const notice = screen.getByTestId('load-error-notice');
     expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(within(notice).getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(within(notice).getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+    // Read in this order: the heading, what happened, where, the engine's words, then the button.
+    expect(noticeTexts()).toEqual([
+      'This page could not be loaded.',
+      'The site refused or dropped the connection. Try again in a moment.',
+      'www.korvane.test',
+      'net::ERR_CONNECTION_REFUSED',
+      'Try again',
+    ]);
     // The error page under it stays readable.
     expect(accessibleWebView()).not.toBeNull();
   });

@@ -15,7 +15,12 @@ export interface NavigationRequest {
 /** A main-frame load that failed: no network, DNS, TLS, refused connection. */
 export interface WebResourceError {
   readonly url: string;
+  /**
+   * The engine's words (a net::ERR_* name, or "SSL error: " and what was wrong
+   * with the certificate), or the binding's for a load it gave up on.
+   */
   readonly description: string;
+  /** Android's WebViewClient.ERROR_* code; for a certificate error, SslError's primary error. */
   readonly code?: number;
 }
 
@@ -23,6 +28,15 @@ export interface WebResourceError {
 export interface NavigationDelegate {
   readonly onPageStarted?: (url: string) => void;
   readonly onPageFinished?: (url: string) => void;
+  /**
+   * The started page can be shown though it has not finished: it is parsed
+   * and painted, and what it still loads (images, what it asked for after its
+   * first paint) holds back only its finish, which may be seconds away or
+   * never come. Reported a short, fixed time after that point if the finish
+   * has not come by then; at most once per started page, never after its
+   * finish. Nothing failed; the page is recorded at its finish.
+   */
+  readonly onPageVisible?: (url: string) => void;
   /** Must answer synchronously: the engine waits for the decision. */
   readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
   readonly onWebResourceError?: (error: WebResourceError) => void;

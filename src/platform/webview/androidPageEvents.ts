@@ -1,6 +1,7 @@
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
@@ -8,6 +9,7 @@ import type {
 
 import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
 import { openOutside } from '../externalApps';
+import { loadFailureKind, RENDERER_LOST } from './loadFailureKind';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
 
 /** What the widget renders: one `<WebView>` (a new one for each key), or none once a lost renderer is given up on. */
@@ -22,6 +24,7 @@ export interface NativeViewHandlers {
   onLoadStart(event: WebViewNavigationEvent): void;
   onLoad(event: WebViewNavigationEvent): void;
   onError(event: WebViewErrorEvent): void;
+  onHttpError(event: WebViewHttpErrorEvent): void;
   onLoadSubResourceError(event: WebViewErrorEvent): void;
   onLoadProgress(event: WebViewProgressEvent): void;
   onShouldStartLoadWithRequest(request: ShouldStartLoadRequest): boolean;
@@ -34,42 +37,61 @@ export interface PageAccess {
   inject(script: string): boolean;
 }
 
-/** The error text the safety net reports, as for any load that stops without a page. */
-export const ABORTED = 'net::ERR_ABORTED';
-export const RENDERER_LOST = 'The page stopped working (its renderer was lost)';
-export const SAFETY_NET_MS = 1000;
+export { RENDERER_LOST };
+/**
+ * How long a painted page whose finish has not come stays under the cover.
+ * Most pages finish within a few tens of milliseconds of their final progress
+ * (bench/pageLoad.bench.ts prints the spread), so they never show half done;
+ * one whose images hang is shown well before a wait reads as a frozen app.
+ */
+export const PAINTED_PAGE_SHOWN_MS = 300;
 const LOSS_WINDOW_MS = 60_000;
 export const LOSSES_BEFORE_GIVING_UP = 3;
 
 /** Schemes whose offers can only come from the main frame (AwContentBrowserClient::ShouldOverrideUrlLoading). */
 const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about']);
 
-interface StartedPage {
-  readonly url: string;
+/** The document whose start was reported: the page on show, as far as the screen knows. */
+interface ShownDocument {
+  /** The address its start was reported with. */
+  readonly startUrl: string;
+  /** Its address now: same-document changes move it, and its finishes carry it. */
+  url: string;
+  finished: boolean;
 }
 
 /**
  * Turns what react-native-webview 13.16 sends on Android into the page events
- * the screen expects (one page-started when a new document commits, one
- * page-finished or one load error for it), and keeps the view alive across
+ * the screen expects, as WebViewClient gives them (one page-started when a new
+ * document commits; a page-finished when it has loaded, and for each change
+ * of its fragment; or one load error), and keeps the view alive across
  * renderer losses.
  *
  * The library does not send WebViewClient's own calls: its load start comes
- * from doUpdateVisitedHistory, it sends a finish before every error, and it
- * cannot say which frame a navigation is for. Each rule below says which of
- * those it makes up for.
+ * from doUpdateVisitedHistory, for every commit of the main frame, it sends a
+ * finish before every error, and it cannot say which frame a navigation is
+ * for. Its events carry no "same document" flag either. Each rule below says
+ * what it makes up for, from what, and where it can still be wrong.
  */
 export class AndroidPageEvents {
   private state: NativeViewState = { key: 0, source: undefined, down: false };
   private readonly listeners = new Set<() => void>();
 
-  /** The page whose start was reported and that has neither finished nor failed. */
-  private started: StartedPage | undefined;
-  private pendingFinish: { readonly page: StartedPage; readonly timer: ReturnType<typeof setTimeout> } | undefined;
-  /** The main-frame address allowed last, until it commits. */
+  private shown: ShownDocument | undefined;
+  private pendingFinish:
+    { readonly page: ShownDocument; readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  /** The main-frame address allowed last, until it commits or ends. */
   private offered: string | undefined;
-  private engineIdle = false;
-  private safetyNet: ReturnType<typeof setTimeout> | undefined;
+  /** The address the app asked the view for, until it commits. */
+  private requested: string | undefined;
+  /** A main-frame HTTP error (4xx, 5xx) for the address of the navigation under way. */
+  private httpFailed: string | undefined;
+  /** That navigation's finish came before its commit: Chromium's error page for an HTTP error without a body. */
+  private finishedBeforeCommit: string | undefined;
+  private progress = 0;
+  /** The load's progress went back since the last new document: a navigation has started. */
+  private restarted = false;
+  private paintedTimer: ReturnType<typeof setTimeout> | undefined;
   /** The address the view shows, as its last commit reported it. */
   private shownUrl: string | undefined;
   private losses: number[] = [];
@@ -100,6 +122,7 @@ export class AndroidPageEvents {
     } else {
       this.replaceView(source);
     }
+    this.requested = url;
   }
 
   /** The event props for the view with this key; events from a view that has been replaced are dropped. */
@@ -119,6 +142,10 @@ export class AndroidPageEvents {
         event.preventDefault();
         if (live()) this.loadFailed(errorOf(event));
       },
+      onHttpError: (event) => {
+        // The library sends it for the main frame only.
+        if (live()) this.httpErrorReceived(event.nativeEvent.url);
+      },
       onLoadSubResourceError: (event) => {
         if (live()) this.subResourceFailed(errorOf(event));
       },
@@ -132,32 +159,77 @@ export class AndroidPageEvents {
     };
   }
 
+  // A commit of the main frame. Which commits are a new document:
+  // 1. `loading` is false: never. The library sets it from the view's progress
+  //    (and false after a failure), and a navigation's start sets the progress
+  //    back, so a new document always commits loading. False is an error page,
+  //    or a same-document change after the page's final progress.
+  // 2. The address was offered and allowed, or requested by the app: a new
+  //    document (redirect hops are offered, so the last one is what commits).
+  // 3. Otherwise a new document only if the progress went back since the last
+  //    new document while nothing offered or requested is under way, and the
+  //    address is not the page's own with another fragment (fragment links
+  //    are never offered): a navigation that is never offered (a POST form,
+  //    a history step the page takes, a reload) started. Without that, it is
+  //    pushState, replaceState or a fragment change while the page loads.
+  // Known wrong: a POST form or a history step started before the page before
+  // it went past its first progress is taken for the same document, and so is
+  // one while an offered load that never commits (a download) is remembered;
+  // pushState to the very address of an offered load under way is taken for
+  // that load.
   private loadStarted(url: string, loading: boolean): void {
     this.deliverPendingFinish();
     this.shownUrl = url;
+    const expected = url === this.offered || url === this.requested;
     if (url === this.offered) this.offered = undefined;
-    // The library sends this from doUpdateVisitedHistory, for every commit of
-    // the main frame: fragments, pushState and replaceState, same-document
-    // history steps and error pages too. `loading` is false once the engine
-    // has stopped (a same-document change after the load) and after a failure
-    // (an error page), and true when a new document commits. A same-document
-    // change during a load still counts once; that load's finish ends it.
-    if (!loading) return;
-    this.started = { url };
-    this.armSafetyNet();
+    if (url === this.requested) this.requested = undefined;
+    const finishedEarly = this.finishedBeforeCommit === url;
+    this.finishedBeforeCommit = undefined;
+    this.httpFailed = undefined;
+    const shown = this.shown;
+    const fragmentOnly =
+      shown !== undefined && url !== shown.url && withoutFragment(url) === withoutFragment(shown.url);
+    const newDocument =
+      loading &&
+      (expected ||
+        shown === undefined ||
+        (this.restarted && !fragmentOnly && this.offered === undefined && this.requested === undefined));
+    if (!newDocument) {
+      if (shown !== undefined) shown.url = url;
+      return;
+    }
+    this.restarted = false;
+    const page: ShownDocument = { startUrl: url, url, finished: false };
+    this.shown = page;
+    this.clearPaintedTimer();
     this.delegate().onPageStarted?.(url);
+    // Its finish came first (processFailedLoad's HTTP error branch posts
+    // onPageStarted and onPageFinished before the error page commits), and
+    // nothing else will: the error page's own load is not reported.
+    if (finishedEarly) this.finish(page, url);
   }
 
+  // A finish counts when it carries the address of the page on show: its own
+  // finish when loading stops (WebView sends the address of its last commit,
+  // so pushState before that is in it), however late, and the finish WebView
+  // sends at once for a change of fragment, during the load or after it.
+  // The other finishes are endings of loads that never committed (WebView's
+  // onPageFinished also follows a 204, a navigation replaced, stopped or
+  // overridden before it committed, a cancelled TLS request) and the one the
+  // library makes up before each error. Known wrong: such an ending at the
+  // very address on show (a link to the page itself, replaced) counts as a
+  // finish of the page.
   private loadFinished(url: string): void {
-    // Only a finish of the page that started counts. Others are endings of
-    // loads that never committed (WebView's onPageFinished also follows a 204,
-    // a download, a cancelled TLS request or a navigation replaced before it
-    // committed), the finish of a fragment change, or the one the library
-    // makes up before each error.
-    if (this.started === undefined || url !== this.started.url || this.pendingFinish !== undefined) return;
-    // The made-up finish and its error are sent back to back, so wait for
-    // whatever is queued behind this one before calling it a finish.
-    this.pendingFinish = { page: this.started, timer: setTimeout(() => this.deliverPendingFinish(), 0) };
+    const shown = this.shown;
+    if (shown !== undefined && url === shown.url) {
+      if (this.pendingFinish !== undefined) return;
+      // The made-up finish and its error are sent back to back, so wait for
+      // whatever is queued behind this one before calling it a finish.
+      this.pendingFinish = { page: shown, url, timer: setTimeout(() => this.deliverPendingFinish(), 0) };
+      return;
+    }
+    if (url === this.httpFailed) this.finishedBeforeCommit = url;
+    else if (url === this.offered) this.offered = undefined;
   }
 
   private deliverPendingFinish(): void {
@@ -165,22 +237,31 @@ export class AndroidPageEvents {
     if (pending === undefined) return;
     clearTimeout(pending.timer);
     this.pendingFinish = undefined;
-    if (this.started !== pending.page) return;
-    this.started = undefined;
-    this.disarmSafetyNet();
-    this.delegate().onPageFinished?.(pending.page.url);
+    if (this.shown === pending.page) this.finish(pending.page, pending.url);
+  }
+
+  private finish(page: ShownDocument, url: string): void {
+    page.finished = true;
+    this.clearPaintedTimer();
+    this.delegate().onPageFinished?.(url);
+  }
+
+  private httpErrorReceived(url: string): void {
+    if (url === this.offered || url === this.requested) this.httpFailed = url;
   }
 
   private loadFailed(error: WebResourceError): void {
-    if (this.pendingFinish?.page.url === error.url) {
+    if (this.pendingFinish?.url === error.url) {
       clearTimeout(this.pendingFinish.timer);
       this.pendingFinish = undefined;
     }
     this.deliverPendingFinish();
     // The error page replaces whatever was loading, so its finish never comes.
-    this.started = undefined;
-    this.disarmSafetyNet();
+    this.shown = undefined;
+    this.clearPaintedTimer();
+    this.finishedBeforeCommit = undefined;
     if (error.url === this.offered) this.offered = undefined;
+    if (error.url === this.requested) this.requested = undefined;
     this.delegate().onWebResourceError?.(error);
   }
 
@@ -189,38 +270,43 @@ export class AndroidPageEvents {
     // failing address is WebView.getUrl(), which a link tap's pending load is
     // not (a page-initiated pending entry is not visible), so a failed tap
     // comes here. The page being shown stays and may still finish.
-    if (error.url !== this.offered || !error.description.startsWith('SSL error:')) return;
+    if (error.url !== this.offered || loadFailureKind(error) !== 'untrustedCertificate') return;
     this.offered = undefined;
     this.deliverPendingFinish();
     this.delegate().onWebResourceError?.(error);
   }
 
+  // Blink sends the final progress once the document is parsed and painted
+  // and the requests of high priority it started before that are done
+  // (progress_tracker.cc); images and later requests still hold back the load
+  // event and so the finish, for seconds on a slow connection or for good
+  // when a host never answers. Such a page is shown a moment later, but only
+  // recorded at its finish. This also ends the only ways a started page can
+  // get neither a finish nor an error while its renderer lives: WebView sends
+  // the finish only when the address of the page's load event is still its
+  // address when loading stops, so pushState or replaceState to another path
+  // between the two leaves it without one; and an HTTP error page whose
+  // finish came before its start is finished above. Whatever else the engine
+  // does, loading that stops sends the final progress (FrameTreeNode::
+  // DidStopLoading), so no cover stays up over a live view. No failure is
+  // reported for any of these: nothing failed.
   private progressed(progress: number): void {
-    const idle = progress >= 1;
-    if (idle === this.engineIdle) return;
-    this.engineIdle = idle;
-    if (idle) this.armSafetyNet();
-    else this.disarmSafetyNet();
+    const previous = this.progress;
+    this.progress = progress;
+    if (progress < previous) this.restarted = true;
+    if (progress < 1 || previous >= 1) return;
+    const shown = this.shown;
+    if (shown === undefined || shown.finished) return;
+    this.clearPaintedTimer();
+    this.paintedTimer = setTimeout(() => {
+      this.paintedTimer = undefined;
+      if (this.shown === shown && !shown.finished) this.delegate().onPageVisible?.(shown.url);
+    }, PAINTED_PAGE_SHOWN_MS);
   }
 
-  // The rules above are heuristics: a page that started and then got neither
-  // a finish nor an error would leave the cover up for good. Once the engine
-  // says it has stopped loading, give it a second, then call the load aborted.
-  private armSafetyNet(): void {
-    this.disarmSafetyNet();
-    const started = this.started;
-    if (started === undefined || !this.engineIdle) return;
-    this.safetyNet = setTimeout(() => {
-      this.safetyNet = undefined;
-      if (this.started !== started) return;
-      this.started = undefined;
-      this.delegate().onWebResourceError?.({ url: started.url, description: ABORTED });
-    }, SAFETY_NET_MS);
-  }
-
-  private disarmSafetyNet(): void {
-    if (this.safetyNet !== undefined) clearTimeout(this.safetyNet);
-    this.safetyNet = undefined;
+  private clearPaintedTimer(): void {
+    if (this.paintedTimer !== undefined) clearTimeout(this.paintedTimer);
+    this.paintedTimer = undefined;
   }
 
   // Answered at once: the library holds WebView's UI thread for it and lets
@@ -240,7 +326,9 @@ export class AndroidPageEvents {
     // "unknown URL scheme" error page; they are for the phone's other apps, and
     // the page the user was on stays. Handed over once the engine has its
     // answer and its UI thread is free again.
-    if (allowed) setTimeout(() => void openOutside(url, async (fallback) => this.page.inject(goToScript(fallback))), 0);
+    // The page on show is the one the fallback's origin is weighed against.
+    const shown = { url: this.shownUrl, goTo: async (fallback: string) => this.page.inject(goToScript(fallback)) };
+    if (allowed) setTimeout(() => void openOutside(url, shown), 0);
     return false;
   }
 
@@ -254,6 +342,7 @@ export class AndroidPageEvents {
     const source = url === undefined ? undefined : ({ uri: url, method: 'GET' } as const);
     if (this.losses.length < LOSSES_BEFORE_GIVING_UP) {
       this.replaceView(source);
+      this.requested = source?.uri;
       return;
     }
     this.resetViewTracking();
@@ -269,10 +358,14 @@ export class AndroidPageEvents {
   private resetViewTracking(): void {
     if (this.pendingFinish !== undefined) clearTimeout(this.pendingFinish.timer);
     this.pendingFinish = undefined;
-    this.disarmSafetyNet();
-    this.started = undefined;
+    this.clearPaintedTimer();
+    this.shown = undefined;
     this.offered = undefined;
-    this.engineIdle = false;
+    this.requested = undefined;
+    this.httpFailed = undefined;
+    this.finishedBeforeCommit = undefined;
+    this.progress = 0;
+    this.restarted = false;
     this.shownUrl = undefined;
   }
 
@@ -291,6 +384,11 @@ function errorOf(event: WebViewErrorEvent): WebResourceError {
 function urlOf(event: WebViewRenderProcessGoneEvent): string | undefined {
   const { url } = event.nativeEvent as { readonly url?: unknown };
   return typeof url === 'string' ? url : undefined;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }
 
 function goToScript(address: string): string {

@@ -5,7 +5,7 @@ import { describeModelRows, SSL_UNTRUSTED, type NamedCase } from './modelRows';
 
 const CASES: readonly NamedCase[] = [
   [
-    '8 a refused connection from a link: start, error, finish, then the error page commits',
+    '[load-error] a refused connection from a link: start, error, finish, then the error page commits',
     {
       run: ({ page }) => tap(page, 'refused'),
       calls: ({ refused }) => [
@@ -24,7 +24,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '8 a refused connection as the first load: the synthetic finish before the error',
+    '[load-error] a refused connection as the first load: the synthetic finish before the error',
     {
       start: ({ refused }) => refused,
       fromStart: true,
@@ -38,7 +38,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '9 a TLS error on the first load: cancelled, reported as the page\'s error, no commit',
+    '[tls-error] a TLS error on the first load: cancelled, reported as the page\'s error, no commit',
     {
       start: ({ untrusted }) => untrusted,
       fromStart: true,
@@ -47,7 +47,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '9 a TLS error on a link: not the visible URL, so a sub-resource error, then a finish',
+    '[tls-error] a TLS error on a link: not the visible URL, so a sub-resource error, then a finish',
     {
       run: ({ page }) => tap(page, 'untrusted'),
       calls: ({ untrusted }) => [
@@ -67,7 +67,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '10 a 404 with a body: an HTTP error, then an ordinary page',
+    '[http-error] a 404 with a body: an HTTP error, then an ordinary page',
     {
       run: ({ page }) => tap(page, 'missing'),
       calls: ({ url }) => [
@@ -86,7 +86,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '10 a 404 without a body: the error page, whose finish comes before its load start',
+    '[http-error] a 404 without a body: the error page, whose finish comes before its load start',
     {
       run: ({ page }) => tap(page, 'gone'),
       calls: ({ url }) => [
@@ -106,7 +106,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '16 an error nobody prevents: the library draws its own error panel over the page',
+    '[error-panel] an error nobody prevents: the library draws its own error panel over the page',
     {
       start: ({ refused }) => refused,
       fromStart: true,
@@ -124,7 +124,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '16 an error whose event is prevented: no panel',
+    '[error-panel] an error whose event is prevented: no panel',
     {
       start: ({ refused }) => refused,
       fromStart: true,

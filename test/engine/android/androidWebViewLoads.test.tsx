@@ -5,7 +5,7 @@ import { describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
 
 const CASES: readonly NamedCase[] = [
   [
-    '1 first load from the source: committed, then finished; never offered',
+    '[first-load] first load from the source: committed, then finished; never offered',
     {
       fromStart: true,
       calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')}`, `onPageFinished ${url('/')}`],
@@ -13,7 +13,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '2 a link tap: offered, then committed and finished',
+    '[link-tap] a link tap: offered, then committed and finished',
     {
       run: ({ page }) => tap(page, 'next'),
       calls: ({ url }) => [
@@ -26,7 +26,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '3 a 302 chain from a link: the tap and each hop offered, the last hop loaded',
+    '[redirect-chain] a 302 chain from a link: the tap and each hop offered, the last hop loaded',
     {
       run: ({ page }) => tap(page, 'moved'),
       calls: ({ url }) => [
@@ -47,7 +47,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '3 a 302 chain as the first load: the hops are offered even so',
+    '[redirect-chain] a 302 chain as the first load: the hops are offered even so',
     {
       start: ({ url }) => url('/r1'),
       fromStart: true,
@@ -67,7 +67,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '4 a fragment link: history and a finish, no start; the load start says not loading',
+    '[fragment] a fragment link: history and a finish, no start; the load start says not loading',
     {
       run: ({ page }) => tap(page, 'details'),
       calls: ({ url }) => [`doUpdateVisitedHistory ${url('/#details')}`, `onPageFinished ${url('/#details')}`],
@@ -75,7 +75,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '5 pushState and replaceState after the load: history only',
+    '[history-api] pushState and replaceState after the load: history only',
     {
       run: async ({ page }) => {
         await page.evaluate("history.pushState({}, '', '/pushed')");
@@ -86,7 +86,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '6 the app reloads: not offered; a new document, history marked as a reload',
+    '[reload] the app reloads: not offered; a new document, history marked as a reload',
     {
       run: async ({ handle }) => {
         await act(async () => handle.reload());
@@ -96,7 +96,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '7 the app goes back across documents: not offered',
+    '[back-forward] the app goes back across documents: not offered',
     {
       run: async (row) => {
         await tap(row.page, 'next');

@@ -33,7 +33,7 @@ const loadEvents = ({ url }: Row, path: string) => [`onLoadStart ${url(path)} lo
 
 const CASES: readonly NamedCase[] = [
   [
-    'a link tap under a controlling service worker: still offered first, then loaded',
+    '[offers] a link tap under a controlling service worker: still offered first, then loaded',
     {
       run: async ({ page }) => {
         await underServiceWorker(page);
@@ -48,7 +48,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   ...[false, true].map<NamedCase>((withWorker) => [
-    `a form posted${withWorker ? ' under a service worker' : ''}: never offered; it goes ahead as a POST with its body`,
+    `[offers] a form posted${withWorker ? ' under a service worker' : ''}: never offered; it goes ahead as a POST with its body`,
     {
       run: async ({ page }) => {
         if (withWorker) await underServiceWorker(page);

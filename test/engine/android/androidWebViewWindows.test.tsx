@@ -1,11 +1,13 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { tap, tapTargetOf } from '../../e2e/sitePages';
+import { adNavigatesItself, tap, tapTargetOf } from '../../e2e/sitePages';
 import { BLANK_TARGET, describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
+
+const INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fanother.site%2F;end';
 
 const CASES: readonly NamedCase[] = [
   [
-    '11 target=_blank with multiple windows on: a bare popup hands the URL to the browser; the app hears nothing',
+    '[new-window] target=_blank with multiple windows on: a bare popup hands the URL to the browser; the app hears nothing',
     {
       run: async ({ page }) => {
         await page.evaluate(BLANK_TARGET);
@@ -21,7 +23,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '11 target=_blank with multiple windows on and onOpenWindow: the popup reports its URL and cancels',
+    '[new-window] target=_blank with multiple windows on and onOpenWindow: the popup reports its URL and cancels',
     {
       props: { onOpenWindow: () => undefined },
       run: async ({ page }) => {
@@ -37,7 +39,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '11 window.open on a tap with multiple windows on: the same bare popup, the same trip to the browser',
+    '[new-window] window.open on a tap with multiple windows on: the same bare popup, the same trip to the browser',
     {
       run: ({ page }) => tap(page, 'open'),
       calls: () => ['onCreateWindow gesture'],
@@ -49,7 +51,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '11 target=_blank with multiple windows off: an ordinary navigation of the same view',
+    '[new-window] target=_blank with multiple windows off: an ordinary navigation of the same view',
     {
       props: { setSupportMultipleWindows: false },
       run: async ({ page }) => {
@@ -70,7 +72,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '11 window.open with multiple windows off: the same',
+    '[new-window] window.open with multiple windows off: the same',
     {
       props: { setSupportMultipleWindows: false },
       run: ({ page }) => tap(page, 'open'),
@@ -88,7 +90,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '11 window.open by a script without a tap, with windows not opened automatically: blocked, nothing at all',
+    '[new-window] window.open by a script without a tap, with windows not opened automatically: blocked, nothing at all',
     {
       props: { setSupportMultipleWindows: false },
       run: async ({ page }) => {
@@ -105,7 +107,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '13 the renderer crashes: onRenderProcessGone, answered true; the view is dead from then on',
+    '[renderer-gone] the renderer crashes: onRenderProcessGone, answered true; the view is dead from then on',
     {
       run: async ({ modelled }) => {
         modelled.webView.crashRenderer();
@@ -122,7 +124,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '13 the renderer crashes after a popup was made: the popup answers false, so the app is killed',
+    '[renderer-gone] the renderer crashes after a popup was made: the popup answers false, so the app is killed',
     {
       run: async ({ page, modelled, url, events }) => {
         await page.evaluate(BLANK_TARGET);
@@ -140,7 +142,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '14 a link inside an http frame: nothing at all',
+    '[frame-navigation] a link inside an http frame: nothing at all',
     {
       run: async ({ page }) => {
         await page.frameLocator('#frame').locator('#inner').click({ noWaitAfter: true });
@@ -151,7 +153,27 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '15 a tap while the page is still loading: the new page replaces it, with no finish for the old',
+    '[frame-navigation] a frame of another site moving itself to intent: and market: addresses, with no tap: offered as the main frame’s are',
+    {
+      start: ({ url }) => url('/with-ad'),
+      // As the binding renders it: otherwise the library hands these to Linking itself, before asking.
+      props: { originWhitelist: ['*'] },
+      run: async ({ page }) => {
+        await adNavigatesItself(page, 'ad', INTENT);
+        await adNavigatesItself(page, 'ad', 'market://details?id=x');
+      },
+      calls: () => [`shouldOverrideUrlLoading ${INTENT} (frame)`, 'shouldOverrideUrlLoading market://details?id=x (frame)'],
+      // The library's event carries neither the frame nor the gesture.
+      events: () => [`onShouldStartLoadWithRequest ${INTENT}`, 'onShouldStartLoadWithRequest market://details?id=x'],
+      also: async ({ page, url }) => {
+        const ad = page.frames().find((frame) => frame.parentFrame() !== null);
+        await expect(ad?.evaluate('location.pathname')).resolves.toBe('/ad');
+        await expect(page.evaluate('location.href')).resolves.toBe(url('/with-ad'));
+      },
+    },
+  ],
+  [
+    '[replaced-load] a tap while the page is still loading: the new page replaces it, with no finish for the old',
     {
       run: async (row) => {
         const held = row.hold('/slow.svg');
@@ -179,7 +201,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '15 a tap while a load has not committed yet: the replaced load gets a finish of its own',
+    '[replaced-load] a tap while a load has not committed yet: the replaced load gets a finish of its own',
     {
       run: async (row) => {
         const held = row.hold('/held');
@@ -206,7 +228,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '17 injected JavaScript: a top-level script of the current page; its errors reach nobody',
+    '[inject-js] injected JavaScript: a top-level script of the current page; its errors reach nobody',
     {
       run: async ({ handle }) => {
         await act(async () => {
@@ -223,7 +245,7 @@ const CASES: readonly NamedCase[] = [
     },
   ],
   [
-    '17 injected JavaScript while a link is loading: it lands in the old page',
+    '[inject-js] injected JavaScript while a link is loading: it lands in the old page',
     {
       run: async (row) => {
         const held = row.hold('/held');

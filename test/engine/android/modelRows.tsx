@@ -3,14 +3,14 @@ import type { Page } from 'playwright-core';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview';
 
-import { closedPort, linkedPage } from '../../e2e/sitePages';
+import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd } from '../../e2e/sitePages';
 import { describeWithEngine } from '../engineSuite';
 import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
 import { startTestSite, type HeldResponse, type TestSite } from '../testSite';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type ModelledWebView } from './androidWebViewPlatform';
 
-/** A row of the facts table and its name. */
+/** A row of docs/android-webview-facts.md, named "[row] what happens". */
 export type NamedCase = readonly [string, Case];
 
 export const WAIT_MS = 5_000;
@@ -78,7 +78,7 @@ function homePage(refused: string, untrusted: string) {
 export const BLANK_TARGET = "document.getElementById('blank').target = '_blank'";
 
 /**
- * Runs rows of the facts table through the model, in real Chromium, with the
+ * Runs rows of the facts (docs/android-webview-facts.md) through the model, in real Chromium, with the
  * library's real JavaScript on top: each row's WebViewClient calls and
  * JavaScript props, exactly. `more` adds tests of its own over the same set-up.
  */
@@ -114,8 +114,11 @@ export function describeModelRows(
         '/slow': linkedPage('Slow', { next: '/next' }, '<img src="/slow.svg">'),
         '/held': linkedPage('Held'),
         '/frame': linkedPage('Frame', { inner: '/next' }),
+        '/ad': selfNavigatingAd,
         '/sw.js': serviceWorkerScript,
       });
+      // The site itself under another name: the ad's frame is of another site, so it runs in a renderer of its own.
+      site.route('/with-ad', linkedPage('With an ad', { next: '/next' }, adFrame('ad', onAnotherSite(site.url('/ad')))));
       const url = (target: string) => site.url(target);
       const start = scenario.start?.({ url, refused, untrusted }) ?? url('/');
 

@@ -97,12 +97,21 @@ const ERR_ABORTED = 'net::ERR_ABORTED';
 const ERR_HTTP_RESPONSE_CODE_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
 const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
+/** The library's event frame (16 ms) and the app's handling of a finish, with room to spare. */
+const APP_REACTION_MS = 100;
+
+/** How long a navigation carried out for the page may take to be reported as started. */
+const NAVIGATION_START_WAIT_MS = 1_000;
+
 // content's kInitialLoadProgress and kFinalLoadProgress, as WebView's 0-100.
 const INITIAL_PROGRESS = 10;
 const FINAL_PROGRESS = 100;
 
 // Schemes the WebView loads itself; any other URL fails with ERR_UNKNOWN_URL_SCHEME.
 const LOADABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'chrome:']);
+
+// AwContentBrowserClient::ShouldOverrideUrlLoading: a subframe's navigation to these is never offered.
+const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:']);
 
 export interface WebResourceRequest {
   readonly url: string;
@@ -207,8 +216,18 @@ interface PageNavigation {
   readonly cancelled: boolean;
   readonly post: boolean;
   readonly activation: boolean;
+  /** Asked once the document had loaded (from its load handler, say). */
+  readonly complete?: boolean;
   /** The document that asked, so an allowed navigation is carried out from it or not at all. */
   readonly documentId: string | null;
+}
+
+/** What Network.requestWillBeSent says of a frame's request, as far as offering it goes. */
+interface FrameRequest {
+  readonly type?: string;
+  readonly request: { readonly url: string; readonly urlFragment?: string; readonly method: string };
+  readonly redirectResponse?: unknown;
+  readonly hasUserGesture?: boolean;
 }
 
 /** A main-frame cross-document navigation that has started and not yet committed or ended. */
@@ -224,7 +243,24 @@ interface Navigation {
   failed: boolean;
   /** Chromium shows its error page for an empty-bodied HTTP error: the error page's own branch. */
   httpFailure: boolean;
+  /** Started by a frame of another origin: the page's guard never saw it, so it is offered as it goes. */
+  offerAsItGoes: boolean;
 }
+
+/**
+ * What Blink's ProgressTracker (third_party/blink/renderer/core/loader/
+ * progress_tracker.cc) waits for before it sends a document's final progress:
+ * parsing finished, the first contentful paint, and the requests of priority
+ * kHigh and up that started before both (WillStartLoading tracks no others).
+ */
+interface DocumentProgress {
+  parsed: boolean;
+  painted: boolean;
+  readonly tracked: Set<string>;
+}
+
+/** CDP's names of the priorities WillStartLoading tracks. */
+const TRACKED_PRIORITIES: ReadonlySet<string> = new Set(['High', 'VeryHigh']);
 
 type AppNavigationKind = Navigation['kind'];
 
@@ -343,8 +379,35 @@ const NAVIGATION_GUARD = `(function () {
       cancelled: cancelled,
       post: post,
       activation: navigator.userActivation.isActive,
+      complete: document.readyState === 'complete',
       documentId: documentId,
     }));
+  });
+})();`;
+
+/** The binding a subframe's guard reports through; a name of its own, so the main frame's guard leaves it alone. */
+const FRAME_REPORT_BINDING = '__androidFrameNavigationReport';
+
+/**
+ * Runs in every subframe's document before its scripts, in this page's
+ * renderer and in every frame of another site's. A frame's own navigation to
+ * an address Chromium cannot load (intent:, market:, tel:, ...) is stopped
+ * and reported: Android asks the app first, and desktop Chromium would hand
+ * it to the system's protocol handler, whose dialog takes the page's input.
+ * What the frame cannot cancel (a navigation another frame starts) is left to
+ * the request, as are the schemes Chromium loads.
+ */
+const FRAME_GUARD = `(function () {
+  var report = window.${FRAME_REPORT_BINDING};
+  delete window.${FRAME_REPORT_BINDING};
+  if (window === window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
+  var loadable = ${JSON.stringify([...LOADABLE_SCHEMES])};
+  navigation.addEventListener('navigate', function (event) {
+    var url = event.destination.url;
+    var scheme = (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url) || [''])[0].toLowerCase();
+    if (loadable.indexOf(scheme) !== -1 || !event.cancelable || event.formData !== null) return;
+    event.preventDefault();
+    report(JSON.stringify({ url: url, activation: navigator.userActivation.isActive }));
   });
 })();`;
 
@@ -420,8 +483,22 @@ export class AndroidWebView {
   /** Loaders the model has already ended (replaced, stopped); Chromium's late word on them is ignored. */
   private readonly endedLoaders = new Set<string>();
   private readonly expectedAppNavigations: AppNavigation[] = [];
-  /** WebContents::IsLoading: a cross-document load is under way (getProgress() < 100). */
+  /** WebContents::IsLoading: a frame of the page is loading, or a main-frame navigation is under way. */
   private loading = false;
+  /** The final progress has been sent since the last navigation started: getProgress() is 100 from then on. */
+  private finalProgressSent = false;
+  /** Blink's progress tracking, by the loader of each document (a request can be reported before its commit). */
+  private readonly documentProgress = new Map<string, DocumentProgress>();
+  private readonly trackedRequests = new Map<string, string>();
+  /**
+   * Navigations whose start is no news to the app: those the model carries
+   * out for a page (already offered) and those the guard reported as going
+   * ahead (offered as they go, or POSTs, never offered).
+   */
+  private readonly knownPageStarts: string[] = [];
+  private readonly navigationStartWaiters = new Set<() => void>();
+  private lastFinishPostedAt = 0;
+  private readonly stopWaiters = new Set<() => void>();
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   private lastDidFinishLoadUrl: string | null = null;
   private history: { readonly index: number; readonly length: number; readonly title: string } = {
@@ -449,6 +526,7 @@ export class AndroidWebView {
   private readonly workerSessions = new Map<string, string>();
   private readonly scriptsInFlight = new Map<number, () => void>();
   private nextScriptId = 1;
+  private nextChildMessageId = 1;
 
   private rendererGone = false;
   private destroyed = false;
@@ -501,10 +579,15 @@ export class AndroidWebView {
     return this.committedUrl;
   }
 
-  /** AwContents#getMostRecentProgress: 100 whenever nothing is loading. */
+  /**
+   * AwContents#getMostRecentProgress: 100 whenever nothing is loading, and
+   * from Blink's final progress on (progress_tracker.cc SendFinalProgress,
+   * which can come seconds before the load stops) until the next navigation
+   * starts.
+   */
   getProgress(): number {
     if (this.frozen !== undefined) return this.frozen.progress;
-    return this.loading ? INITIAL_PROGRESS : FINAL_PROGRESS;
+    return this.loading && !this.finalProgressSent ? INITIAL_PROGRESS : FINAL_PROGRESS;
   }
 
   getTitle(): string {
@@ -696,10 +779,21 @@ export class AndroidWebView {
       if (event.frameId === this.mainFrameId) this.onNavigationStarted(event.url, event.loaderId, event.navigationType);
     });
     session.on('Network.requestWillBeSent', (event) => {
+      if (event.frameId !== undefined && event.frameId !== this.mainFrameId) this.onFrameRequest(event);
       const pending = this.pending;
-      if (pending === undefined || event.requestId !== pending.loaderId) return;
+      if (pending === undefined || event.requestId !== pending.loaderId) {
+        this.onResourceRequest(event.requestId, event.frameId, event.loaderId, event.request.initialPriority, event.type);
+        return;
+      }
       pending.method = event.request.method;
-      if (event.redirectResponse !== undefined) this.onRedirect(session, pending, event.request.url, event.hasUserGesture ?? false);
+      if (event.redirectResponse !== undefined) {
+        this.onRedirect(session, pending, event.request.url, event.hasUserGesture ?? false);
+      } else if (pending.offerAsItGoes) {
+        this.offerUnseenPageNavigation(session, pending, event.hasUserGesture ?? false);
+      }
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => {
+      this.onResourceDone(requestId);
     });
     session.on('Network.responseReceived', (event) => {
       const { status, statusText, url } = event.response;
@@ -712,6 +806,7 @@ export class AndroidWebView {
       );
     });
     session.on('Network.loadingFailed', (event) => {
+      this.onResourceDone(event.requestId);
       const pending = this.pending;
       if (pending !== undefined && event.requestId === pending.loaderId) this.onNavigationFailed(pending, event.errorText);
     });
@@ -726,7 +821,14 @@ export class AndroidWebView {
       if (frameId === this.mainFrameId) this.onSameDocumentCommit(session, url);
     });
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
-      if (name !== 'load' || frameId !== this.mainFrameId || loaderId !== this.documentLoaderId) return;
+      if (frameId !== this.mainFrameId) return;
+      if (name === 'DOMContentLoaded' || name === 'firstContentfulPaint') {
+        const progress = this.progressOf(loaderId);
+        if (name === 'DOMContentLoaded') progress.parsed = true;
+        else progress.painted = true;
+        this.maybeSendFinalProgress();
+      }
+      if (name !== 'load' || loaderId !== this.documentLoaderId) return;
       // AwWebContentsObserver#didFinishLoadInPrimaryMainFrame; an error page's
       // load is of the unreachable-data URL, which getClientIfNeedToFireCallback filters.
       if (!this.showingErrorPage && this.committedUrl !== null) this.lastDidFinishLoadUrl = this.committedUrl;
@@ -738,6 +840,7 @@ export class AndroidWebView {
       this.onWindowOpen(session, url, userGesture);
     });
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === FRAME_REPORT_BINDING) this.onFrameReport(payload);
       if (name !== REPORT_BINDING) return;
       const report = JSON.parse(payload) as GuardReport;
       if (report.kind === 'navigate') this.onPageNavigation(session, report);
@@ -746,6 +849,10 @@ export class AndroidWebView {
     });
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo.type === 'worker') this.workerSessions.set(targetInfo.url, sessionId);
+      this.onChildAttached(session, [sessionId], targetInfo.type);
+    });
+    session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+      this.onChildMessage(session, [sessionId], message);
     });
     session.on('Target.detachedFromTarget', ({ sessionId }) => {
       for (const [url, attached] of this.workerSessions) if (attached === sessionId) this.workerSessions.delete(url);
@@ -768,10 +875,82 @@ export class AndroidWebView {
       session.send('Emulation.setScriptExecutionDisabled', { value: !this.settings.javaScriptEnabled }),
       session.send('Runtime.addBinding', { name: REPORT_BINDING }),
       // Not flattened: a child session is reachable through this one (Target.sendMessageToTarget).
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
+      // Each child waits until it is watched, so a frame's first navigation is seen too.
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
+      session.send('Runtime.addBinding', { name: FRAME_REPORT_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_GUARD }),
     ]);
     return { page, session };
+  }
+
+  // --- Frames of other sites, each in a renderer (and a DevTools target) of its own ---
+
+  /** Watches a frame's own target (and the frames it embeds) for its navigations, then lets it run. */
+  private onChildAttached(session: CDPSession, path: readonly string[], type: string): void {
+    if (type === 'iframe') {
+      this.sendToChild(session, path, 'Network.enable');
+      this.sendToChild(session, path, 'Runtime.enable');
+      this.sendToChild(session, path, 'Runtime.addBinding', { name: FRAME_REPORT_BINDING });
+      this.sendToChild(session, path, 'Page.enable');
+      this.sendToChild(session, path, 'Page.addScriptToEvaluateOnNewDocument', { source: FRAME_GUARD });
+      this.sendToChild(session, path, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    }
+    this.sendToChild(session, path, 'Runtime.runIfWaitingForDebugger');
+  }
+
+  private onChildMessage(session: CDPSession, path: readonly string[], text: string): void {
+    const message = JSON.parse(text) as { readonly method?: string; readonly params?: Record<string, unknown> };
+    const { method, params } = message;
+    if (params === undefined) return;
+    if (method === 'Target.receivedMessageFromTarget') {
+      this.onChildMessage(session, [...path, String(params.sessionId)], String(params.message));
+    } else if (method === 'Target.attachedToTarget') {
+      const { type } = params.targetInfo as { readonly type: string };
+      this.onChildAttached(session, [...path, String(params.sessionId)], type);
+    } else if (method === 'Network.requestWillBeSent') {
+      // Every frame of a child target is a subframe: the main frame is this page's own.
+      this.onFrameRequest(params as unknown as FrameRequest);
+    } else if (method === 'Runtime.bindingCalled' && params.name === FRAME_REPORT_BINDING) {
+      this.onFrameReport(String(params.payload));
+    }
+  }
+
+  /** A subframe's own navigation its guard stopped: offered as Android offers it, and overridden or not, it goes no further. */
+  private onFrameReport(payload: string): void {
+    const { url, activation } = JSON.parse(payload) as { readonly url: string; readonly activation: boolean };
+    this.offer({ url, isForMainFrame: false, isRedirect: false, hasGesture: activation, method: 'GET' }, () => undefined);
+  }
+
+  /** Sends a command to a child target, through each target on the way to it. */
+  private sendToChild(session: CDPSession, path: readonly string[], method: string, params: object = {}): void {
+    let message = JSON.stringify({ id: this.nextChildMessageId++, method, params });
+    for (let level = path.length - 1; level >= 1; level -= 1) {
+      const params = { sessionId: path[level], message };
+      message = JSON.stringify({ id: this.nextChildMessageId++, method: 'Target.sendMessageToTarget', params });
+    }
+    const [first] = path;
+    if (first === undefined) return;
+    session.send('Target.sendMessageToTarget', { sessionId: first, message }).catch(() => undefined);
+  }
+
+  /**
+   * A subframe's navigation (or redirect hop) is offered only for schemes
+   * other than http(s) and about (AwContentBrowserClient::ShouldOverrideUrlLoading),
+   * GETs only, with the frame's own gesture. Those the frame guard stopped
+   * never get here. Chromium does not wait for the answer: an address it
+   * cannot load ends as ERR_ABORTED and the frame keeps its document, as an
+   * overridden one does on Android; one it can (data:, blob:) goes ahead
+   * whatever the answer. An address Android would be told to load (not
+   * overridden) ends there on an error page inside the frame, with no
+   * callback (subframe errors are dropped); here the frame stays.
+   */
+  private onFrameRequest(event: FrameRequest): void {
+    if (event.type !== 'Document' || event.request.method !== 'GET') return;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    if (MAIN_FRAME_ONLY_SCHEMES.has(schemeOf(url))) return;
+    const isRedirect = event.redirectResponse !== undefined;
+    this.offer({ url, isForMainFrame: false, isRedirect, hasGesture: event.hasUserGesture ?? false, method: 'GET' }, () => undefined);
   }
 
   private operate(operation: (attached: { readonly page: Page; readonly session: CDPSession }) => Promise<void>): void {
@@ -846,7 +1025,21 @@ export class AndroidWebView {
 
   // --- Navigations, as AwWebContentsObserver and AwContentsClientBridge report them ---
 
+  /** Resolves when Chromium next reports a main-frame navigation's start, or after a while if none comes. */
+  private nextNavigationStart(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.navigationStartWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, NAVIGATION_START_WAIT_MS);
+      this.navigationStartWaiters.add(done);
+    });
+  }
+
   private onNavigationStarted(url: string, loaderId: string, navigationType: string): void {
+    [...this.navigationStartWaiters].forEach((done) => done());
     const kind = CROSS_DOCUMENT_STARTS[navigationType];
     if (kind === undefined) return;
     const replaced = this.pending;
@@ -854,15 +1047,71 @@ export class AndroidWebView {
     const expected = this.expectedAppNavigations.findIndex((navigation) => navigation.kind === kind);
     const byApp = expected !== -1;
     if (byApp) this.expectedAppNavigations.splice(expected, 1);
-    this.pending = { loaderId, url, byApp, kind, method: 'GET', failed: false, httpFailure: false };
+    const known = this.knownPageStarts.indexOf(url);
+    if (known !== -1) this.knownPageStarts.splice(known, 1);
+    // A link with target=_top in a frame of another origin navigates the page
+    // without a navigate event in it; Android offers it all the same
+    // (AwContentBrowserClient::ShouldOverrideUrlLoading asks for every
+    // renderer-initiated main-frame GET, whoever started it).
+    const offerAsItGoes = !byApp && kind === 'new' && known === -1;
+    this.pending = { loaderId, url, byApp, kind, method: 'GET', failed: false, httpFailure: false, offerAsItGoes };
     this.startLoading();
   }
 
+  /**
+   * A new navigation sets the main frame's progress back to its start
+   * (FrameTreeNode::DidStartLoading: kInitialLoadProgress), also when the
+   * page before it is still loading its images after its final progress.
+   */
   private startLoading(): void {
-    if (this.loading) return;
+    if (this.loading && !this.finalProgressSent) return;
     this.loading = true;
+    this.finalProgressSent = false;
     // WebContentsImpl::DidChangeLoadProgress sends the first update at once.
     this.postProgress(INITIAL_PROGRESS);
+  }
+
+  private progressOf(loaderId: string): DocumentProgress {
+    let progress = this.documentProgress.get(loaderId);
+    if (progress === undefined) {
+      progress = { parsed: false, painted: false, tracked: new Set() };
+      this.documentProgress.set(loaderId, progress);
+    }
+    return progress;
+  }
+
+  /** ProgressTracker::WillStartLoading: only the main frame's high-priority requests before its first paint count. */
+  private onResourceRequest(
+    requestId: string,
+    frameId: string | undefined,
+    loaderId: string,
+    priority: string,
+    type: string | undefined,
+  ): void {
+    // The browser's own favicon request is desktop Chromium's, not the WebView's.
+    if (frameId !== this.mainFrameId || requestId === loaderId || type === 'Other') return;
+    if (!TRACKED_PRIORITIES.has(priority)) return;
+    const progress = this.progressOf(loaderId);
+    if (progress.parsed && progress.painted) return;
+    progress.tracked.add(requestId);
+    this.trackedRequests.set(requestId, loaderId);
+  }
+
+  private onResourceDone(requestId: string): void {
+    const loaderId = this.trackedRequests.get(requestId);
+    if (loaderId === undefined) return;
+    this.trackedRequests.delete(requestId);
+    this.documentProgress.get(loaderId)?.tracked.delete(requestId);
+    this.maybeSendFinalProgress();
+  }
+
+  /** ProgressTracker::MaybeSendProgress: the final progress once parsed, painted and the tracked requests done. */
+  private maybeSendFinalProgress(): void {
+    if (!this.loading || this.finalProgressSent || this.pending !== undefined) return;
+    const progress = this.documentProgress.get(this.documentLoaderId);
+    if (progress === undefined || !progress.parsed || !progress.painted || progress.tracked.size > 0) return;
+    this.finalProgressSent = true;
+    this.postProgress(FINAL_PROGRESS);
   }
 
   /**
@@ -947,6 +1196,8 @@ export class AndroidWebView {
     const navigation = this.pending?.loaderId === loaderId ? this.pending : undefined;
     this.pending = undefined;
     this.documentLoaderId = loaderId;
+    for (const other of this.documentProgress.keys()) if (other !== loaderId) this.documentProgress.delete(other);
+    this.knownPageStarts.length = 0;
     this.documentWorkerUrl = null;
     this.scriptsInFlight.forEach((done) => done());
     const isReload = navigation?.kind === 'reload';
@@ -1008,12 +1259,18 @@ export class AndroidWebView {
     // A navigation under way keeps the WebView loading; how it ends is Network's to say.
     if (this.pending !== undefined || !this.loading) return;
     this.loading = false;
-    this.postProgress(FINAL_PROGRESS);
+    // FrameTreeNode::DidStopLoading: kFinalLoadProgress, unless Blink sent it already.
+    if (!this.finalProgressSent) this.postProgress(FINAL_PROGRESS);
+    this.finalProgressSent = false;
     const url = this.committedUrl;
     if (url !== null && url === this.lastDidFinishLoadUrl) {
       this.lastDidFinishLoadUrl = null;
+      this.lastFinishPostedAt = Date.now();
       this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
     }
+    const waiters = [...this.stopWaiters];
+    this.stopWaiters.clear();
+    waiters.forEach((waiter) => waiter());
   }
 
   private postProgress(progress: number): void {
@@ -1026,6 +1283,7 @@ export class AndroidWebView {
 
   private onPageNavigation(session: CDPSession, navigation: PageNavigation): void {
     // AwContentBrowserClient::ShouldOverrideUrlLoading: only GETs are offered.
+    if (navigation.post || !navigation.cancelled) this.knownPageStarts.push(navigation.url);
     if (navigation.post) return;
     if (!navigation.cancelled) {
       // It is going ahead already; the answer can only stop it.
@@ -1056,13 +1314,15 @@ export class AndroidWebView {
       });
     }
     const wasLoading = this.loading;
+    const wasFinal = this.loading && this.finalProgressSent;
     this.startLoading();
     const { url } = navigation;
     this.offer({ url, isForMainFrame: true, isRedirect: false, hasGesture: navigation.activation, method: 'GET' }, (override) => {
       if (override) {
         this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
-        if (!wasLoading && this.pending === undefined) {
-          this.loading = false;
+        if ((!wasLoading || wasFinal) && this.pending === undefined) {
+          this.loading = wasLoading;
+          this.finalProgressSent = wasFinal;
           this.postProgress(FINAL_PROGRESS);
         }
         return;
@@ -1071,15 +1331,70 @@ export class AndroidWebView {
         this.failUnknownScheme(url);
         return;
       }
+      // A real server answers later than the app reacts to the finish of
+      // the page it leaves (the library's event frame, then its handlers):
+      // on the phone the script the app runs in a finished page reaches it
+      // before the next document commits, also when the page moves on from
+      // its own load handler. The test site answers at once, so a navigation
+      // asked for after the load event is carried out once that finish has
+      // been posted and the app has had that time.
+      const carryOut = () => this.carryOutPageNavigation(session, navigation);
+      if (navigation.complete !== true || !wasLoading) {
+        this.afterAppReaction(carryOut);
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.stopWaiters.delete(waiter);
+        carryOut();
+      }, NAVIGATION_START_WAIT_MS);
+      const waiter = () => {
+        clearTimeout(timer);
+        this.afterAppReaction(carryOut);
+      };
+      this.stopWaiters.add(waiter);
+    });
+  }
+
+  private afterAppReaction(then: () => void): void {
+    const sinceFinish = Date.now() - this.lastFinishPostedAt;
+    if (sinceFinish < APP_REACTION_MS) setTimeout(then, APP_REACTION_MS - sinceFinish);
+    else then();
+  }
+
+  private carryOutPageNavigation(session: CDPSession, navigation: PageNavigation): void {
+    const { url } = navigation;
+    {
       this.operate(async () => {
+        if (navigation.type !== 'reload') this.knownPageStarts.push(url);
+        // Until Chromium reports the start, a script run now would be held
+        // for the new document; on Android it runs in the one still shown.
+        const started = this.nextNavigationStart();
         const { result } = await session.send('Runtime.evaluate', {
           expression: `typeof window.${REISSUE_FUNCTION} === 'function' && window.${REISSUE_FUNCTION}(${JSON.stringify(navigation.documentId)}, ${JSON.stringify(url)}, ${JSON.stringify(navigation.type)})`,
           userGesture: navigation.activation,
           returnByValue: true,
         });
+        if (result.value === true) {
+          await started;
+          return;
+        }
         // The document that asked has gone meanwhile: Android would have gone ahead regardless.
-        if (result.value !== true) await session.send('Page.navigate', { url });
+        if (navigation.type === 'reload') this.knownPageStarts.push(url);
+        await session.send('Page.navigate', { url });
       });
+    }
+  }
+
+  /** A page navigation the guard never saw (a frame of another origin started it): offered as it goes, GETs only. */
+  private offerUnseenPageNavigation(session: CDPSession, pending: Navigation, hasGesture: boolean): void {
+    pending.offerAsItGoes = false;
+    if (pending.method !== 'GET') return;
+    this.offer({ url: pending.url, isForMainFrame: true, isRedirect: false, hasGesture, method: 'GET' }, (override) => {
+      if (override && this.pending === pending) {
+        this.operate(async () => {
+          await session.send('Page.stopLoading');
+        });
+      }
     });
   }
 
@@ -1154,7 +1469,9 @@ export class AndroidWebView {
     const asked = this.offers.then(async () => {
       const client = this.client;
       if (this.destroyed || client?.shouldOverrideUrlLoading === undefined) return false;
-      this.onClientCall(`shouldOverrideUrlLoading ${request.url}${request.isRedirect ? ' (redirect)' : ''}`);
+      this.onClientCall(
+        `shouldOverrideUrlLoading ${request.url}${request.isRedirect ? ' (redirect)' : ''}${request.isForMainFrame ? '' : ' (frame)'}`,
+      );
       return client.shouldOverrideUrlLoading(this, request);
     });
     this.offers = asked

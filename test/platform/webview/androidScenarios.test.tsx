@@ -7,6 +7,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
 
@@ -59,19 +60,19 @@ const HOME_LOADED = loads(HOME);
 
 const rows: Row[] = [
   {
-    name: '1 first load through the source',
+    name: '[first-load] first load through the source',
     given: [],
     steps: loads(HOME),
     expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
-    name: '2 link tap',
+    name: '[link-tap] link tap',
     given: HOME_LOADED,
     steps: [offer(A), ...loads(A)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
-    name: '3 redirect chain from a tap: each hop offered, one page',
+    name: '[redirect-chain] redirect chain from a tap: each hop offered, one page',
     given: HOME_LOADED,
     steps: [offer(`${SITE}/r1`), offer(`${SITE}/r2`), offer(A), ...loads(A)],
     expected: [
@@ -86,31 +87,31 @@ const rows: Row[] = [
     ],
   },
   {
-    name: '4 fragment link: a same-document commit and its finish are no page',
+    name: '[fragment] fragment link: no page start, and the finish WebView sends for it at once',
     given: HOME_LOADED,
-    steps: [batch(commit(`${HOME}#x`, false)), batch(finish(`${HOME}#x`)), wait(2000)],
-    expected: [],
+    steps: [batch(commit(`${HOME}#x`, false), finish(`${HOME}#x`)), wait(2000)],
+    expected: [`finished ${HOME}#x`],
   },
   {
-    name: '5 pushState and replaceState after the load: commits only, no page',
+    name: '[history-api] pushState and replaceState after the load: commits only, no page',
     given: HOME_LOADED,
     steps: [batch(commit(`${SITE}/route/1`, false)), batch(commit(`${SITE}/route/2`, false)), wait(2000)],
     expected: [],
   },
   {
-    name: '6 reload',
+    name: '[reload] reload',
     given: HOME_LOADED,
     steps: loads(HOME),
     expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
-    name: '7 back across documents, then a same-document step',
+    name: '[back-forward] back across documents, then a same-document step',
     given: [...HOME_LOADED, offer(A), ...loads(A)],
-    steps: [...loads(HOME), batch(commit(`${HOME}#x`, false)), batch(finish(`${HOME}#x`))],
-    expected: [`started ${HOME}`, `finished ${HOME}`],
+    steps: [...loads(HOME), batch(commit(`${HOME}#x`, false), finish(`${HOME}#x`))],
+    expected: [`started ${HOME}`, `finished ${HOME}`, `finished ${HOME}#x`],
   },
   {
-    name: '8 refused link: the finish made up before the error is dropped, the error page is no page',
+    name: '[load-error] refused link: the finish made up before the error is dropped, the error page is no page',
     given: HOME_LOADED,
     steps: [
       offer(A),
@@ -122,13 +123,13 @@ const rows: Row[] = [
     expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} net::ERR_CONNECTION_REFUSED`],
   },
   {
-    name: '8 offline reload of a page still loading: its made-up finish is dropped too',
+    name: '[load-error] offline reload of a page still loading: its made-up finish is dropped too',
     given: [...HOME_LOADED, ...commits(A)],
     steps: [batch(finish(A), fail(A, -2, 'net::ERR_INTERNET_DISCONNECTED')), batch(commit(A, false))],
     expected: [`error ${A} net::ERR_INTERNET_DISCONNECTED`],
   },
   {
-    name: '8 a link that fails while the page still loads: one error, and the replaced page is not called aborted',
+    name: '[load-error] a link that fails while the page still loads: one error, and the replaced page is not called aborted',
     given: HOME_LOADED,
     steps: [
       ...commits(A),
@@ -141,19 +142,19 @@ const rows: Row[] = [
     expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `error ${B} net::ERR_CONNECTION_REFUSED`],
   },
   {
-    name: '9a TLS failure of the first load',
+    name: '[tls-error] TLS failure of the first load',
     given: [],
     steps: [batch(finish(HOME), fail(HOME, 3, SSL_UNTRUSTED)), batch(progress(1, HOME)), wait(2000)],
     expected: [`error ${HOME} ${SSL_UNTRUSTED}`],
   },
   {
-    name: '9b TLS failure of a link tap, reported as a sub-resource error, then the aborted finish',
+    name: '[tls-error] TLS failure of a link tap, reported as a sub-resource error, then the aborted finish',
     given: HOME_LOADED,
     steps: [offer(A), batch(subResourceSslError(A)), batch(finish(A)), batch(progress(1, HOME)), wait(2000)],
     expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED}`],
   },
   {
-    name: '9b … while the page before still loads: the aborted finish is not that page’s, its own is',
+    name: '[tls-error] … while the page before still loads: the aborted finish is not that page’s, its own is',
     given: HOME_LOADED,
     steps: [
       ...commits(A),
@@ -172,67 +173,83 @@ const rows: Row[] = [
     ],
   },
   {
-    name: '9 a TLS failure at the address of a page that has committed is a sub-resource’s (after pushState it is not WebView.getUrl())',
+    name: '[tls-error] a TLS failure at the address of a page that has committed is a sub-resource’s (after pushState it is not WebView.getUrl())',
     given: [...HOME_LOADED, offer(A), ...loads(A), batch(commit(`${A}/route`, false))],
     steps: [batch(subResourceSslError(A)), wait(2000)],
     expected: [],
   },
   {
-    name: '9 a sub-resource TLS failure of the page itself is the page’s business',
+    name: '[tls-error] a sub-resource TLS failure of the page itself is the page’s business',
     given: HOME_LOADED,
     steps: [batch(subResourceSslError(`${SITE}/logo.png`)), wait(2000)],
     expected: [],
   },
   {
-    name: '10 404 with a body is a page',
+    name: '[http-error] 404 with a body is a page',
     given: HOME_LOADED,
     steps: [offer(A), batch(httpError(A, 404)), ...loads(A)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
-    name: '10 404 with an empty body: the finish comes before the start, so the safety net ends it',
+    name: '[http-error] 404 with an empty body: Chromium’s error page, whose start and finish come before its commit, is a page',
     given: HOME_LOADED,
-    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(999)],
-    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
+    steps: [
+      offer(A),
+      batch(progress(0.1, HOME), httpError(A, 404)),
+      batch(finish(A), commit(A, true)),
+      batch(progress(1, A)),
+      wait(60_000),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
-    name: '10 … and one second after the engine stopped, the load error',
-    given: HOME_LOADED,
-    steps: [offer(A), batch(httpError(A, 404)), batch(finish(A)), ...commits(A), batch(progress(1, A)), wait(1000)],
-    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `error ${A} net::ERR_ABORTED`],
+    name: '[http-error] … and as the first load',
+    given: [],
+    steps: [
+      batch(progress(0.1, HOME), httpError(HOME, 500)),
+      batch(finish(HOME), commit(HOME, true)),
+      batch(progress(1, HOME)),
+      wait(60_000),
+    ],
+    expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
-    name: '11 target=_blank and window.open with one window: an ordinary navigation of this view',
+    name: '[new-window] target=_blank and window.open with one window: an ordinary navigation of this view',
     given: HOME_LOADED,
     steps: [offer(B), ...loads(B)],
     expected: [`request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
   },
   {
-    name: '12 download: offered, then nothing',
+    name: '[download] download: offered, then nothing',
     given: HOME_LOADED,
     steps: [offer(`${SITE}/price-list.pdf`), batch(progress(1, HOME)), wait(2000)],
     expected: [`request ${SITE}/price-list.pdf main`, `engine loads ${SITE}/price-list.pdf`],
   },
   {
-    name: '13 renderer crash: a new view loads the page again, an ordinary page load',
+    name: '[renderer-gone] renderer crash: a new view loads the page again, an ordinary page load',
     given: HOME_LOADED,
     steps: [batch(rendererGone(HOME)), ...loads(HOME)],
     expected: [`new view loads ${HOME}`, `started ${HOME}`, `finished ${HOME}`],
   },
   {
-    name: '14 a frame navigating to another scheme: not the main frame, handed to the system',
+    name: '[frame-navigation] a frame navigating to another scheme: not the main frame, handed to the system once the user says Open',
     given: HOME_LOADED,
     steps: [offer('korvane-app://catalogue')],
-    expected: ['request korvane-app://catalogue frame', 'engine keeps the page', 'opened korvane-app://catalogue'],
+    expected: [
+      'request korvane-app://catalogue frame',
+      'engine keeps the page',
+      'asked "This page wants to open another app." [Cancel, Open]',
+      'opened korvane-app://catalogue',
+    ],
   },
   {
-    name: '15a a navigation after the current one committed',
+    name: '[replaced-load] a navigation after the current one committed',
     given: HOME_LOADED,
     steps: [...commits(A), offer(B), ...loads(B)],
     expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
   },
   {
-    name: '15b a navigation that replaces one not yet committed: the aborted one’s finish is dropped',
+    name: '[replaced-load] a navigation that replaces one not yet committed: the aborted one’s finish is dropped',
     given: HOME_LOADED,
     steps: [offer(A), offer(B), batch(finish(A)), ...loads(B)],
     expected: [
@@ -245,27 +262,130 @@ const rows: Row[] = [
     ],
   },
   {
-    name: '15 a 204: offered, then the finish of a load that never committed',
+    name: '[replaced-load] a 204: offered, then the finish of a load that never committed',
     given: HOME_LOADED,
     steps: [offer(`${SITE}/empty`), batch(finish(`${SITE}/empty`)), batch(progress(1, HOME)), wait(2000)],
     expected: [`request ${SITE}/empty main`, `engine loads ${SITE}/empty`],
   },
   {
-    name: 'a same-document change while the page loads: one more start, ended by the finish',
+    name: 'slow images: the page is shown a moment after its final progress, never failed',
     given: HOME_LOADED,
-    steps: [...commits(A), batch(commit(`${A}#top`, true)), batch(progress(1, A)), batch(finish(`${A}#top`))],
-    expected: [`started ${A}`, `started ${A}#top`, `finished ${A}#top`],
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(PAINTED_PAGE_SHOWN_MS - 1)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
   },
   {
-    name: 'tel: and mailto: links: offered, handed to the system, the page stays',
+    name: 'slow images: … and its finish three seconds later counts',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(3000), batch(finish(A)), wait(60_000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`, `finished ${A}`],
+  },
+  {
+    name: 'images that never arrive: shown once, nothing more',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(60_000), batch(progress(1, A)), wait(60_000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`],
+  },
+  {
+    name: 'a page finishing within the moment after its final progress is not shown early',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      batch(progress(1, A)),
+      wait(PAINTED_PAGE_SHOWN_MS - 1),
+      batch(finish(A)),
+      wait(60_000),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
+  },
+  {
+    name: 'the page on show reaches its final progress while a tapped link waits for its server: no failure',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), batch(progress(1, A)), wait(2000), ...loads(B)],
+    expected: [
+      `started ${A}`,
+      `request ${B} main`,
+      `engine loads ${B}`,
+      `visible ${A}`,
+      `started ${B}`,
+      `finished ${B}`,
+    ],
+  },
+  {
+    name: 'a hash router setting #/ as the page starts: one start, the fragment’s own finish, then the page’s',
+    given: [],
+    steps: [
+      ...commits(HOME),
+      batch(commit(`${HOME}#/`, true), finish(`${HOME}#/`)),
+      batch(progress(1, HOME)),
+      batch(finish(`${HOME}#/`)),
+    ],
+    expected: [`started ${HOME}`, `finished ${HOME}#/`, `finished ${HOME}#/`],
+  },
+  {
+    name: 'replaceState dropping tracking parameters while the page loads: one start, finished under the new address',
+    given: HOME_LOADED,
+    steps: [
+      offer(`${A}?utm_source=mail`),
+      ...commits(`${A}?utm_source=mail`),
+      batch(commit(A, true)),
+      batch(progress(1, A)),
+      batch(finish(A)),
+    ],
+    expected: [
+      `request ${A}?utm_source=mail main`,
+      `engine loads ${A}?utm_source=mail`,
+      `started ${A}?utm_source=mail`,
+      `finished ${A}`,
+    ],
+  },
+  {
+    name: 'pushState while a frame still loads: one start, finished under the pushed address',
+    given: HOME_LOADED,
+    steps: [...commits(A), batch(commit(`${A}/route`, true)), batch(progress(1, A)), batch(finish(`${A}/route`))],
+    expected: [`started ${A}`, `finished ${A}/route`],
+  },
+  {
+    name: 'pushState after the load event while a late frame loads: WebView sends no finish, the page is shown',
+    given: HOME_LOADED,
+    steps: [...commits(A), batch(progress(1, A)), batch(commit(`${A}/route`, false)), wait(60_000)],
+    expected: [`started ${A}`, `visible ${A}/route`],
+  },
+  {
+    name: 'pushState while the page loads and a tapped link waits: no start until that link commits',
+    given: HOME_LOADED,
+    steps: [...commits(A), offer(B), batch(progress(0.1, A)), batch(commit(`${A}/route`, true)), ...loads(B)],
+    expected: [`started ${A}`, `request ${B} main`, `engine loads ${B}`, `started ${B}`, `finished ${B}`],
+  },
+  {
+    name: 'a change of fragment while a POST form’s answer is awaited: no start for it, one for the answer',
+    given: HOME_LOADED,
+    steps: [
+      batch(progress(0.1, HOME)),
+      batch(commit(`${HOME}#sent`, true), finish(`${HOME}#sent`)),
+      batch(commit(`${SITE}/thanks`, true)),
+      batch(progress(1, `${SITE}/thanks`), finish(`${SITE}/thanks`)),
+    ],
+    expected: [`finished ${HOME}#sent`, `started ${SITE}/thanks`, `finished ${SITE}/thanks`],
+  },
+  {
+    name: 'a POST form or a history step the page takes: never offered, a new page all the same',
+    given: HOME_LOADED,
+    steps: loads(`${SITE}/search`),
+    expected: [`started ${SITE}/search`, `finished ${SITE}/search`],
+  },
+  {
+    name: 'tel: and mailto: links: offered, asked about, handed to the system once the user says Open; the page stays',
     given: HOME_LOADED,
     steps: [offer('tel:+493012345'), offer('mailto:sales@korvane.test')],
     expected: [
       'request tel:+493012345 frame',
       'engine keeps the page',
+      'asked "This page wants to start a call to +493012345." [Cancel, Open]',
       'opened tel:+493012345',
       'request mailto:sales@korvane.test frame',
       'engine keeps the page',
+      'asked "This page wants to write an email to sales@korvane.test." [Cancel, Open]',
       'opened mailto:sales@korvane.test',
     ],
   },
@@ -286,6 +406,7 @@ async function run(binding: BindingUnderTest, steps: readonly Step[]): Promise<v
     if (step.kind === 'offer') {
       await binding.offer(step.url);
       binding.settle();
+      await binding.settleAll();
     } else if (step.kind === 'wait') {
       binding.settle(step.ms);
     } else {

@@ -1,8 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
-import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform/webview/WebViewController';
+import { installSystemDialogs, type nativeDialogs } from '../../fakes/nativeDialogs';
 import {
   nativeWebViews,
   type HostEvent,
@@ -29,9 +30,24 @@ export class BindingUnderTest {
   decide: (request: NavigationRequest) => NavigationDecision = () => 'navigate';
   /** What the external apps seam does with an address; takes it by default. */
   openOutside: (url: string) => Promise<void> = () => Promise.resolve();
+  /** How the user answers each dialog once it shows (a button, or back); undefined: it stays up. */
+  answer: 'Open' | 'Cancel' | 'back' | undefined = 'Open';
+  readonly dialogs: typeof nativeDialogs;
   private readonly stopWatchingMounts: () => void;
 
   constructor(firstUrl: string | undefined = `${SITE}/`) {
+    resetHandOffsForTests();
+    this.dialogs = installSystemDialogs();
+    this.dialogs.onShow((dialog) => {
+      this.calls.push(`asked "${dialog.message}" [${dialog.buttons.join(', ')}]`);
+      const answer = this.answer;
+      if (answer === undefined) return;
+      // Later than the dialog's showing, as the native callback comes (fake timers would hold a timer back).
+      void Promise.resolve().then(() => {
+        if (answer === 'back') this.dialogs.dismiss();
+        else this.dialogs.press(answer);
+      });
+    });
     externalAppsSlot.bind({
       open: (url) => {
         this.calls.push(`opened ${url}`);
@@ -42,6 +58,7 @@ export class BindingUnderTest {
     void this.controller.setNavigationDelegate({
       onPageStarted: (url) => this.calls.push(`started ${url}`),
       onPageFinished: (url) => this.calls.push(`finished ${url}`),
+      onPageVisible: (url) => this.calls.push(`visible ${url}`),
       onWebResourceError: (error) => this.calls.push(`error ${error.url} ${error.description}`),
       onNavigationRequest: (request) => {
         this.calls.push(`request ${request.url} ${request.isMainFrame ? 'main' : 'frame'}`);
@@ -69,6 +86,15 @@ export class BindingUnderTest {
   settle(ms = 0): void {
     act(() => {
       jest.advanceTimersByTime(ms);
+    });
+  }
+
+  /** Lets the promises queued so far (a dialog's answer, what it starts) settle. */
+  async settleAll(): Promise<void> {
+    await act(async () => {
+      await new Promise<void>((resolve) => {
+        jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve);
+      });
     });
   }
 

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { bindConsole, unbindConsole } from '../../../src/platform/console';
 import { externalAppsSlot } from '../../../src/platform/externalApps';
-import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
+import { PAINTED_PAGE_SHOWN_MS, RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
@@ -169,70 +169,286 @@ describe('sub-resource errors', () => {
   });
 });
 
-describe('addresses the web view cannot load', () => {
-  it('are offered, kept from the engine and handed to the system; the library never opens Linking itself', async () => {
+const INTENT_NO_APP_TEXT = 'This intent address names no app this app can open';
+const HAND_OFF_TITLE = 'Open another app?';
+
+/** An intent address for an app that is not there, with this fallback (escaped as pages write it). */
+const intentFor = (fallback: string, target = 'scheme=nosuchapp;') =>
+  `intent://x#Intent;${target}S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+const asked = (message: string) => `asked "${message}" [Cancel, Open]`;
+const injected = (address: string) => `injected window.location.assign(${JSON.stringify(address)});`;
+const OTHER_APP = asked('This page wants to open another app.');
+const inBrowser = (host: string) => asked(`This page wants to open ${host} in the browser.`);
+const toBrowserLine = (address: string) => `line Fallback on another site, opened in the browser: ${address}`;
+
+interface HandOff {
+  readonly url: string;
+  /** The user's answer to the dialog. */
+  readonly answer?: 'Open' | 'Cancel' | 'back';
+  /** The schemes an installed app takes; the rest are refused as Linking refuses them. */
+  readonly apps?: readonly string[];
+  /** After the offer and its refusal by the engine: dialogs, the seam's calls, scripts run in the page, console lines. */
+  readonly then: readonly string[];
+}
+
+const HAND_OFFS: readonly (readonly [string, HandOff])[] = [
+  [
+    'tel:, in plain words',
+    { url: 'tel:+493012345', then: [asked('This page wants to start a call to +493012345.'), 'opened tel:+493012345'] },
+  ],
+  [
+    'tel: with escapes',
+    {
+      url: 'tel:+49%2030%2012345',
+      then: [asked('This page wants to start a call to +49 30 12345.'), 'opened tel:+49%2030%2012345'],
+    },
+  ],
+  ['tel: with no number', { url: 'tel:', then: [asked('This page wants to start a call.'), 'opened tel:'] }],
+  [
+    'mailto:, the address without its fields',
+    {
+      url: 'mailto:sales@korvane.test?subject=Hi',
+      then: [
+        asked('This page wants to write an email to sales@korvane.test.'),
+        'opened mailto:sales@korvane.test?subject=Hi',
+      ],
+    },
+  ],
+  [
+    'sms:',
+    {
+      url: 'sms:+493012345?body=x',
+      then: [asked('This page wants to write a text message to +493012345.'), 'opened sms:+493012345?body=x'],
+    },
+  ],
+  [
+    'geo:',
+    { url: 'geo:52.52,13.40', then: [asked('This page wants to show a place on a map.'), 'opened geo:52.52,13.40'] },
+  ],
+  [
+    'market:',
+    {
+      url: 'market://details?id=x',
+      then: [asked('This page wants to open the app store.'), 'opened market://details?id=x'],
+    },
+  ],
+  [
+    'an intent: for the store',
+    {
+      url: 'intent://details?id=x#Intent;scheme=market;package=com.android.vending;end',
+      then: [
+        asked('This page wants to open the app store.'),
+        'opened intent://details?id=x#Intent;scheme=market;package=com.android.vending;end',
+      ],
+    },
+  ],
+  ['any other scheme', { url: 'korvane-app://catalogue', then: [OTHER_APP, 'opened korvane-app://catalogue'] }],
+  [
+    'a very long number, cut short',
+    {
+      url: `tel:${'1'.repeat(100)}`,
+      then: [asked(`This page wants to start a call to ${'1'.repeat(64)}….`), `opened tel:${'1'.repeat(100)}`],
+    },
+  ],
+  [
+    'Cancel: nothing opens',
+    { url: 'tel:+493012345', answer: 'Cancel', then: [asked('This page wants to start a call to +493012345.')] },
+  ],
+  [
+    'back or a tap outside: as Cancel',
+    { url: 'market://details?id=x', answer: 'back', then: [asked('This page wants to open the app store.')] },
+  ],
+  [
+    'no app takes it: one line',
+    {
+      url: 'geo:52.52,13.40',
+      apps: [],
+      then: [
+        asked('This page wants to show a place on a map.'),
+        'opened geo:52.52,13.40',
+        "line No app can open: geo:52.52,13.40 (Could not open URL 'geo:52.52,13.40')",
+      ],
+    },
+  ],
+  // intent: addresses whose app is missing, by their fallback; the page on show is https://www.korvane.test/.
+  [
+    'a fallback on the same origin loads in the view, offered like a tap',
+    {
+      url: intentFor(`${SITE}/app-missing?x=1`),
+      apps: [],
+      then: [OTHER_APP, `opened ${intentFor(`${SITE}/app-missing?x=1`)}`, injected(`${SITE}/app-missing?x=1`)],
+    },
+  ],
+  [
+    'a fallback on the same origin, its port and case written out',
+    {
+      url: intentFor('HTTPS://WWW.Korvane.test:443/x'),
+      apps: [],
+      then: [
+        OTHER_APP,
+        `opened ${intentFor('HTTPS://WWW.Korvane.test:443/x')}`,
+        injected('HTTPS://WWW.Korvane.test:443/x'),
+      ],
+    },
+  ],
+  ...[
+    ['another site', 'https://another.site/'],
+    ['another port', 'https://www.korvane.test:8443/'],
+    ['another scheme', 'http://www.korvane.test/'],
+    ['a host that ends with the site’s', 'https://evil.www.korvane.test/'],
+    ['a host that ends with its name', 'https://notwww.korvane.test/'],
+    ['a host that contains it', 'https://www.korvane.test.evil.example/'],
+    ['the site as user info', 'https://www.korvane.test@evil.example/'],
+    ['a backslash before the site', 'https://evil.example\\@www.korvane.test/'],
+    ['a port out of range', 'https://www.korvane.test:99999/'],
+    ['an escaped host', 'https://www.korv%61ne.test/'],
+    ['a host with a trailing dot', 'https://www.korvane.test./'],
+  ].map(
+    ([what, fallback = '']) =>
+      [
+        `a fallback on ${what} goes to the browser, never into the view: ${fallback}`,
+        {
+          url: intentFor(fallback),
+          apps: ['http:', 'https:'],
+          then: [OTHER_APP, `opened ${intentFor(fallback)}`, toBrowserLine(fallback), `opened ${fallback}`],
+        },
+      ] as const,
+  ),
+  [
+    'a fallback that is no web address is none',
+    {
+      url: intentFor('javascript:alert(1)'),
+      apps: [],
+      then: [
+        OTHER_APP,
+        `opened ${intentFor('javascript:alert(1)')}`,
+        `line No app can open: ${intentFor('javascript:alert(1)')} (Could not open URL '${intentFor('javascript:alert(1)')}')`,
+      ],
+    },
+  ],
+  [
+    'Cancel before an intent: neither the app nor its fallback',
+    { url: intentFor('https://another.site/'), answer: 'Cancel', then: [OTHER_APP] },
+  ],
+  // intent: addresses that name no app: only the fallback is left.
+  [
+    'naming no app, a fallback on the same origin: no question, the view goes',
+    { url: intentFor(`${SITE}/a`, ''), then: [injected(`${SITE}/a`)] },
+  ],
+  [
+    'naming no app, a fallback elsewhere: asked as the browser',
+    {
+      url: intentFor('https://another.site/x', ''),
+      then: [inBrowser('another.site'), toBrowserLine('https://another.site/x'), 'opened https://another.site/x'],
+    },
+  ],
+  [
+    'naming no app, a fallback elsewhere, Cancel',
+    { url: intentFor('https://another.site/x', ''), answer: 'Cancel', then: [inBrowser('another.site')] },
+  ],
+  [
+    'naming no app, the site as user info: the host it really goes to is named',
+    {
+      url: intentFor('https://www.korvane.test@evil.example/', ''),
+      answer: 'Cancel',
+      then: [inBrowser('evil.example')],
+    },
+  ],
+  [
+    'naming no app, the site behind a backslash: named as the host the engine goes to',
+    {
+      url: intentFor('https://evil.example\\@www.korvane.test/', ''),
+      answer: 'Cancel',
+      then: [inBrowser('evil.example')],
+    },
+  ],
+  [
+    'naming no app and no fallback: one line, no question',
+    {
+      url: 'intent://x#Intent;package=com.example;end',
+      then: [`line No app can open: intent://x#Intent;package=com.example;end (${INTENT_NO_APP_TEXT})`],
+    },
+  ],
+];
+
+describe('handing an address the web view cannot load to another app', () => {
+  it.each(HAND_OFFS)('%s', async (_name, handOff) => {
+    const lines: string[] = [];
     const binding = new BindingUnderTest();
-    for (const url of ['tel:+493012345', 'sms:+493012345', 'geo:52.52,13.40', 'market://details?id=x']) {
-      await expect(binding.offer(url)).resolves.toBe(false);
+    bindConsole((line) => {
+      lines.push(line);
+      binding.calls.push(`line ${line}`);
+    });
+    const apps = handOff.apps;
+    if (apps !== undefined) {
+      binding.openOutside = (url) =>
+        apps.some((scheme) => url.startsWith(scheme))
+          ? Promise.resolve()
+          : Promise.reject(new Error(`Could not open URL '${url}'`));
     }
+    binding.answer = handOff.answer ?? 'Open';
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    binding.calls.length = 0;
+
+    await expect(binding.offer(handOff.url)).resolves.toBe(false);
     binding.settle();
-    expect(binding.calls.filter((call) => call.startsWith('opened'))).toEqual([
-      'opened tel:+493012345',
-      'opened sms:+493012345',
-      'opened geo:52.52,13.40',
-      'opened market://details?id=x',
+    await binding.settleAll();
+    const scripts = binding.injectedScripts().map((script) => `injected ${String(script)}`);
+    expect([...binding.calls, ...scripts]).toEqual([
+      `request ${handOff.url} frame`,
+      'engine keeps the page',
+      ...handOff.then,
     ]);
+    // Every question is the system's dialog, cancelable, with Cancel on the left.
+    for (const dialog of binding.dialogs.shown) {
+      expect(dialog).toMatchObject({ title: HAND_OFF_TITLE, buttons: ['Cancel', 'Open'], cancelable: true });
+    }
+    expect(binding.dialogs.current()).toBeUndefined();
     expect(Linking.openURL).not.toHaveBeenCalled();
-    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+
+    // However it ended, the next hand-off is asked about again.
+    binding.answer = 'Cancel';
+    await binding.offer('geo:0,0');
+    binding.settle();
+    await binding.settleAll();
+    expect(binding.calls[binding.calls.length - 1]).toBe(asked('This page wants to show a place on a map.'));
   });
 
-  it('are not handed over when the delegate prevents them', async () => {
+  it('drops what comes while a dialog is up, one line each, and asks again once it is answered', async () => {
+    const lines: string[] = [];
+    bindConsole((line) => lines.push(line));
+    const binding = new BindingUnderTest();
+    binding.answer = undefined;
+    for (const url of ['market://details?id=x', 'tel:+493012345', intentFor(`${SITE}/a`, '')]) {
+      await binding.offer(url);
+      binding.settle();
+      await binding.settleAll();
+    }
+    expect(binding.dialogs.shown.map((dialog) => dialog.message)).toEqual(['This page wants to open the app store.']);
+    expect(lines).toEqual([
+      'Dropped, another app is being asked about already: tel:+493012345',
+      `Dropped, another app is being asked about already: ${intentFor(`${SITE}/a`, '')}`,
+    ]);
+    expect(binding.calls.filter((call) => call.startsWith('opened'))).toEqual([]);
+    expect(binding.injectedScripts()).toEqual([]);
+
+    await act(async () => binding.dialogs.press('Open'));
+    expect(binding.calls.filter((call) => call.startsWith('opened'))).toEqual(['opened market://details?id=x']);
+    await binding.offer('tel:+493012345');
+    binding.settle();
+    await binding.settleAll();
+    expect(binding.dialogs.current()?.message).toBe('This page wants to start a call to +493012345.');
+    expect(lines).toHaveLength(2);
+  });
+
+  it('are not handed over, nor asked about, when the delegate prevents them', async () => {
     const binding = new BindingUnderTest();
     binding.decide = () => 'prevent';
     await expect(binding.offer('mailto:sales@korvane.test')).resolves.toBe(false);
     binding.settle();
+    await binding.settleAll();
     expect(binding.calls).toEqual(['request mailto:sales@korvane.test frame', 'engine keeps the page']);
-  });
-
-  it('leave one line and nothing else when no app takes them', async () => {
-    const lines: string[] = [];
-    bindConsole((line) => lines.push(line));
-    const binding = new BindingUnderTest();
-    binding.openOutside = () => Promise.reject(new Error('No Activity found to handle Intent'));
-    await binding.offer('tel:+493012345');
-    await act(async () => {
-      jest.advanceTimersByTime(0);
-    });
-    expect(lines).toEqual(['No app can open: tel:+493012345 (No Activity found to handle Intent)']);
-    expect(binding.injectedScripts()).toEqual([]);
-  });
-
-  describe('an intent address with a web fallback', () => {
-    const fallback = `${SITE}/app-missing?x=1`;
-    const intent = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
-
-    it('opens the app when there is one', async () => {
-      const binding = new BindingUnderTest();
-      await binding.offer(intent);
-      await act(async () => {
-        jest.advanceTimersByTime(0);
-      });
-      expect(binding.calls).toContain(`opened ${intent}`);
-      expect(binding.injectedScripts()).toEqual([]);
-    });
-
-    it('loads the fallback in the view when no app takes it, through the page, so it is offered', async () => {
-      const lines: string[] = [];
-      bindConsole((line) => lines.push(line));
-      const binding = new BindingUnderTest();
-      binding.openOutside = () => Promise.reject(new Error('no app'));
-      await binding.offer(intent);
-      await act(async () => {
-        jest.advanceTimersByTime(0);
-      });
-      expect(binding.injectedScripts()).toEqual([`window.location.assign(${JSON.stringify(fallback)});`]);
-      expect(lines).toEqual([]);
-    });
+    expect(binding.dialogs.shown).toEqual([]);
   });
 });
 
@@ -297,61 +513,34 @@ describe('a lost renderer', () => {
   });
 });
 
-describe('the safety net', () => {
+describe('a painted page that has not finished', () => {
   const start = (binding: BindingUnderTest, url: string) =>
     binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
   const progress = (binding: BindingUnderTest, value: number) =>
     binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(A), progress: value }));
 
-  it('ends a started page one second after the engine stopped, and only once', () => {
-    const binding = new BindingUnderTest();
-    start(binding, A);
-    binding.settle(5000);
-    // Still loading: no net.
-    expect(binding.calls).toEqual([`started ${A}`]);
-    progress(binding, 1);
-    binding.settle(600);
-    // More reports that the engine is done do not put it off.
-    progress(binding, 1);
-    binding.settle(399);
-    expect(binding.calls).toEqual([`started ${A}`]);
-    binding.settle(1);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-    binding.settle(5000);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-  });
-
-  it('waits again while the engine loads again, and counts from its next stop', () => {
-    const binding = new BindingUnderTest();
-    start(binding, A);
-    progress(binding, 1);
-    binding.settle(900);
-    progress(binding, 0.5);
-    binding.settle(5000);
-    progress(binding, 1);
-    binding.settle(999);
-    expect(binding.calls).toEqual([`started ${A}`]);
-    binding.settle(1);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-  });
-
-  it('also covers a page that starts after the engine said it had stopped', () => {
-    const binding = new BindingUnderTest();
-    progress(binding, 1);
-    start(binding, A);
-    binding.settle(1000);
-    expect(binding.calls).toEqual([`started ${A}`, `error ${A} net::ERR_ABORTED`]);
-  });
-
-  it('stays away from a page that finished, and from the page before a new start', () => {
+  it('is not shown once a new page has started, or once its load has failed', () => {
     const binding = new BindingUnderTest();
     start(binding, HOME);
     progress(binding, 1);
-    binding.deliver((view) => view.dispatch('onLoadingFinish', fields(HOME)));
-    binding.settle(500);
+    binding.settle(PAINTED_PAGE_SHOWN_MS - 1);
+    progress(binding, 0.1);
     start(binding, A);
-    progress(binding, 0.3);
-    binding.settle(5000);
-    expect(binding.calls).toEqual([`started ${HOME}`, `finished ${HOME}`, `started ${A}`]);
+    progress(binding, 1);
+    binding.deliver((view) => binding.error(view, A, -2, 'net::ERR_INTERNET_DISCONNECTED'));
+    binding.settle(60_000);
+    expect(binding.calls).toEqual([`started ${HOME}`, `started ${A}`, `error ${A} net::ERR_INTERNET_DISCONNECTED`]);
+  });
+
+  it('is shown again from its own final progress after a new view', () => {
+    const binding = new BindingUnderTest();
+    start(binding, HOME);
+    progress(binding, 1);
+    binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(HOME), didCrash: true }));
+    binding.settle(60_000);
+    start(binding, HOME);
+    progress(binding, 1);
+    binding.settle(PAINTED_PAGE_SHOWN_MS);
+    expect(binding.calls).toEqual([`started ${HOME}`, `new view loads ${HOME}`, `started ${HOME}`, `visible ${HOME}`]);
   });
 });

@@ -6,14 +6,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { unbindConsole } from '../../../src/platform/console';
-import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
+import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { webViewPlatform } from '../../../src/platform/webview/WebViewController';
 import { pageCacheScript } from '../../../src/screen/pageCacheScript';
 import { TermsWebView } from '../../../src/screen/TermsWebView';
 import { coverText } from '../../fakes/coverText';
+import { noticeTexts } from '../../fakes/loadErrorNotice';
 import { bindMemoryBackend } from '../../fakes/memoryBackend';
+import { installSystemDialogs } from '../../fakes/nativeDialogs';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { recordConsole } from '../../fakes/recordingConsole';
 import { ScreenRoot } from '../../fakes/screenRoot';
@@ -90,7 +93,7 @@ describe('the screen on the phone', () => {
     expect(cacheScriptRuns()).toBe(1);
   });
 
-  it('stays usable on a single-page site: routes and fragments raise no cover and record nothing', async () => {
+  it('stays usable on a single-page site: routes raise no cover and record nothing; a fragment’s finish records it', async () => {
     const { lines } = await startApp();
     lines.length = 0;
     native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7`, false)));
@@ -98,8 +101,51 @@ describe('the screen on the phone', () => {
     native((view) => view.dispatch('onLoadingFinish', fields(`${SITE}/products/7#details`)));
     jest.advanceTimersByTime(5000);
     expect(coverText()).toBeNull();
-    expect(lines).toEqual([]);
+    expect(lines).toEqual([`URL cached: ${SITE}/products/7#details`]);
+    expect(cacheScriptRuns()).toBe(2);
+  });
+
+  it('a product page whose images are slow: shown soon after its first paint, no notice, recorded once they are in', async () => {
+    const { lines } = await startApp();
+    lines.length = 0;
+    const page = `${SITE}/products`;
+    await expect(offer(page)).resolves.toBe(true);
+    native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+    native((view) => view.dispatch('onLoadingStart', fields(page, true)));
+    native((view) => view.dispatch('onLoadingProgress', { ...fields(page), progress: 1 }));
+    expect(coverText()).toBe('Cached pages: 1');
+    act(() => {
+      jest.advanceTimersByTime(PAINTED_PAGE_SHOWN_MS);
+    });
+    expect(coverText()).toBeNull();
+    act(() => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.queryByTestId('load-error-notice')).toBeNull();
+    expect(lines).toEqual([`Navigating to: ${page}`, `Page started loading: ${page}`, 'Was cached: false']);
     expect(cacheScriptRuns()).toBe(1);
+    native((view) => view.dispatch('onLoadingFinish', fields(page)));
+    expect(lines.slice(3)).toEqual([`URL cached: ${page}`]);
+    expect(cacheScriptRuns()).toBe(2);
+  });
+
+  it('replaceState onto a visited address while the page loads: the cover stays until the finish', async () => {
+    const { lines } = await startApp();
+    lines.length = 0;
+    const tracked = `${HOME}?utm_source=mail`;
+    await expect(offer(tracked)).resolves.toBe(true);
+    native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+    native((view) => view.dispatch('onLoadingStart', fields(tracked, true)));
+    native((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    expect(coverText()).toBe('Cached pages: 1');
+    native((view) => view.dispatch('onLoadingFinish', fields(HOME)));
+    expect(coverText()).toBeNull();
+    expect(lines).toEqual([
+      `Navigating to: ${tracked}`,
+      `Page started loading: ${tracked}`,
+      'Was cached: false',
+      `URL cached: ${tracked}`,
+    ]);
   });
 
   it('records nothing for a failed link, and leaves the web view’s own error page in sight', async () => {
@@ -118,15 +164,29 @@ describe('the screen on the phone', () => {
     ]);
     expect(coverText()).toBeNull();
     expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(noticeTexts()).toEqual([
+      'This page could not be loaded.',
+      "You're offline. Check your connection, then try again.",
+      'www.korvane.test',
+      'net::ERR_INTERNET_DISCONNECTED',
+      'Try again',
+    ]);
     expect(cacheScriptRuns()).toBe(1);
   });
 
-  it('hands a tel: link to the phone and stays on the page', async () => {
+  it('logs a tel: link, asks, hands it to the phone on Open and stays on the page', async () => {
+    resetHandOffsForTests();
+    const dialogs = installSystemDialogs();
     const { lines, opened } = await startApp();
     lines.length = 0;
     await expect(offer('tel:+493012345')).resolves.toBe(false);
     expect(lines).toEqual(['Navigating to: tel:+493012345']);
+    expect(dialogs.current()?.message).toBe('This page wants to start a call to +493012345.');
+    expect(opened).toEqual([]);
+
+    await act(async () => dialogs.press('Open'));
     expect(opened).toEqual(['tel:+493012345']);
+    expect(lines).toEqual(['Navigating to: tel:+493012345']);
     expect(coverText()).toBeNull();
   });
 });
