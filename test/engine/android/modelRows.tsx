@@ -5,7 +5,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd } from '../../e2e/sitePages';
 import { describeWithEngine } from '../engineSuite';
-import { htmlPage } from '../siteResponses';
+import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
 import { startTestSite, type HeldResponse, type TestSite } from '../testSite';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type ModelledWebView } from './androidWebViewPlatform';
@@ -115,6 +115,7 @@ export function describeModelRows(
         '/held': linkedPage('Held'),
         '/frame': linkedPage('Frame', { inner: '/next' }),
         '/ad': selfNavigatingAd,
+        '/sw.js': serviceWorkerScript,
       });
       // The site itself under another name: the ad's frame is of another site, so it runs in a renderer of its own.
       site.route('/with-ad', linkedPage('With an ad', { next: '/next' }, adFrame('ad', onAnotherSite(site.url('/ad')))));
