@@ -99,6 +99,8 @@ const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
 /** The library's event frame (16 ms) and the app's handling of a finish, with room to spare. */
 const APP_REACTION_MS = 100;
+/** What DevTools answers a command whose document went before it could reply. */
+const DOCUMENT_GONE = 'Inspected target navigated or closed';
 
 /** How long a navigation carried out for the page may take to be reported as started. */
 const NAVIGATION_START_WAIT_MS = 1_000;
@@ -971,7 +973,16 @@ export class AndroidWebView {
       await this.evaluateThroughWorker(session, worker, script);
       return;
     }
-    const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: script });
+    let evaluated;
+    try {
+      evaluated = await session.send('Runtime.evaluate', { expression: script });
+    } catch (error) {
+      // The document went while the script was on its way or running: DevTools
+      // drops the answer, as evaluateJavascript with no callback reports nothing.
+      if (error instanceof Error && error.message.includes(DOCUMENT_GONE)) return;
+      throw error;
+    }
+    const { exceptionDetails } = evaluated;
     if (exceptionDetails !== undefined) {
       this.scriptErrors.push(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }
