@@ -50,7 +50,7 @@ describe('the kind of a failed load', () => {
     [SSL_DATE_INVALID, 'SSL error: The date of the certificate is invalid', 'untrustedCertificate'],
     [SSL_INVALID, 'SSL error: A generic error occurred', 'untrustedCertificate'],
     [6, 'SSL error: Unknown SSL Error', 'untrustedCertificate'],
-    // The binding's own: a load the safety net gave up on, and a page that kept losing its renderer.
+    // A load that stopped short, with no code; the binding's own for a page that kept losing its renderer.
     [undefined, 'net::ERR_ABORTED', 'other'],
     [undefined, RENDERER_LOST, 'rendererLost'],
     // An engine that names its errors and gives no code.
