@@ -14,8 +14,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The provider waits for the native side's insets before it renders anything.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// React Native's Alert runs its own JavaScript; only the native dialog module is stood in for.
+// React Native's Alert runs its own JavaScript; only the native dialog module is stood in for, where React
+// Native fetches it from the TurboModule registry.
 jest.mock(
-  'react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid',
+  'react-native/src/private/specs_DEPRECATED/modules/NativeDialogManagerAndroid',
   () => require('./fakes/nativeDialogs').nativeDialogModule,
 );
