@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { describeWithEngine } from '../engine/engineSuite';
-import type { TestSite } from '../engine/testSite';
+import type { HeldResponse, TestSite } from '../engine/testSite';
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { pageState, tap, waitForVisitRecord } from './sitePages';
@@ -20,13 +20,19 @@ describeWithEngine('slow pages on the phone: images late or never, a link waitin
     return startAppOnItsStartPage({ context: await suite.engine.newContext(), url: start });
   }
 
-  it('a product page whose images take 3 s after the first paint: shown meanwhile, no notice, recorded and scripted once they are in', async () => {
-    const app = await launched();
+  /** Taps through to the catalogue while its photo is held back, and waits for the catalogue to start. */
+  async function openCatalogueWithPhotoHeld(app: AppUnderTest): Promise<{ catalogue: string; photo: HeldResponse }> {
     const catalogue = site.url('/catalogue');
     const photo = site.hold('/photo.svg');
     await tap(app.page, 'catalogue');
     await photo.arrived;
     await app.waitForLine(`Page started loading: ${catalogue}`);
+    return { catalogue, photo };
+  }
+
+  it('a product page whose images take 3 s after the first paint: shown meanwhile, no notice, recorded and scripted once they are in', async () => {
+    const app = await launched();
+    const { catalogue, photo } = await openCatalogueWithPhotoHeld(app);
     const held = Date.now();
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     expect(app.lines).not.toContain(`URL cached: ${catalogue}`);
@@ -41,12 +47,8 @@ describeWithEngine('slow pages on the phone: images late or never, a link waitin
 
   it('the same page while a tapped link waits 2 s for its server: no notice over the old page', async () => {
     const app = await launched();
-    const catalogue = site.url('/catalogue');
     const next = site.url('/next');
-    const photo = site.hold('/photo.svg');
-    await tap(app.page, 'catalogue');
-    await photo.arrived;
-    await app.waitForLine(`Page started loading: ${catalogue}`);
+    const { catalogue, photo } = await openCatalogueWithPhotoHeld(app);
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     const server = site.hold('/next');
     await tap(app.page, 'next');
@@ -66,11 +68,7 @@ describeWithEngine('slow pages on the phone: images late or never, a link waitin
 
   it('a page whose images never arrive: the cover comes down soon after the first paint, no notice, nothing recorded until the finish', async () => {
     const app = await launched();
-    const catalogue = site.url('/catalogue');
-    const photo = site.hold('/photo.svg');
-    await tap(app.page, 'catalogue');
-    await photo.arrived;
-    await app.waitForLine(`Page started loading: ${catalogue}`);
+    const { catalogue, photo } = await openCatalogueWithPhotoHeld(app);
     await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
     await sleep(3000);
     expect(failureLines(app)).toEqual([]);
