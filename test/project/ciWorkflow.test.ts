@@ -85,6 +85,12 @@ describe('the CI workflow', () => {
     expect(setupNode.with).toEqual({ 'node-version': lowestAllowed(packageJson.engines.node), cache: 'npm' });
   });
 
+  it('sets up the Node that .ci/run installs where the machine has an older one', () => {
+    const ciRun = readFileSync(join(root, '.ci', 'run'), 'utf8');
+    const installed = /^CI_NODE_VERSION=(\S+)$/m.exec(ciRun)?.[1];
+    expect(installed).toBe(String(stepUsing('actions/setup-node').with?.['node-version']));
+  });
+
   it('runs the Node major that @types/node describes', () => {
     const nodeVersion = String(stepUsing('actions/setup-node').with?.['node-version']);
     const typesMajor = /^[~^]?(\d+)\./.exec(packageJson.devDependencies['@types/node'] ?? '')?.[1];
@@ -94,6 +100,7 @@ describe('the CI workflow', () => {
 
 describe('reading the engines range', () => {
   it.each([
+    ['^22.13.0 || ^24.3.0 || >= 26.0.0', '22.13.0'],
     ['^20.19.4 || ^22.13.0 || ^24.3.0 || >= 25.0.0', '20.19.4'],
     ['>=22.0.0 || ^20.10.2', '20.10.2'],
     ['^20.9.0', '20.9.0'],
