@@ -62,7 +62,7 @@ interface ShownDocument {
 }
 
 /**
- * Turns what react-native-webview 13.16 sends on Android into the page events
+ * Turns what react-native-webview 14.0 sends on Android into the page events
  * the screen expects, as WebViewClient gives them (one page-started when a new
  * document commits; a page-finished when it has loaded, and for each change
  * of its fragment; or one load error), and keeps the view alive across

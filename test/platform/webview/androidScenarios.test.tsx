@@ -1,5 +1,5 @@
 /**
- * Each navigation as react-native-webview 13.16.1 reports it on Android (what
+ * Each navigation as react-native-webview 14.0.1 reports it on Android (what
  * RNCWebViewClient and RNCWebChromeClient send for WebView's own calls, in
  * WebView's order), through the library's real JavaScript and the binding, to
  * the page events the screen is given.
