@@ -139,7 +139,7 @@ describeWithEngine("links for the phone's other apps", (suite) => {
     ['a backslash before a quote', '/x\\");localStorage.ran=1;//', '/x/%22);localStorage.ran=1;//'],
     ['a backslash at the end', '/x\\', '/x/'],
     [
-      'a template literal',
+      'the backtick and ${ of a template literal',
       '/x`+(localStorage.ran=1)+`${localStorage.ran=1}',
       '/x%60+(localStorage.ran=1)+%60$%7BlocalStorage.ran=1%7D',
     ],
@@ -160,7 +160,7 @@ describeWithEngine("links for the phone's other apps", (suite) => {
       const intent = `intent://x#Intent;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
       site.route('/', linkedPage('Korvane', { fallback: intent }));
       site.route(new URL(shown).pathname, linkedPage('Fallback'));
-      installExternalApps([]);
+      const apps = installExternalApps([]);
       const app = await launched();
       const from = app.lines.length;
 
@@ -175,6 +175,7 @@ describeWithEngine("links for the phone's other apps", (suite) => {
       ).toEqual(['/', shownTarget]);
       await expect(app.page.evaluate("localStorage.getItem('ran')")).resolves.toBeNull();
       expect(dialogs.shown).toEqual([]);
+      expect(apps.asked).toEqual([]);
       expect(app.lines.slice(from)).toEqual([
         `Navigating to: ${intent}`,
         `Navigating to: ${shown}`,
