@@ -95,7 +95,13 @@ describe('putting the stored list under this run', () => {
     ['nothing seen yet', [], [HOME, page('a')], [HOME, page('a')], false],
     ['only stored pages seen', [page('a')], [HOME, page('a')], [HOME, page('a')], false],
     ['a new page seen', [page('n')], [HOME], [HOME, page('n')], true],
-    ['stored pages seen again move to the newest end', [HOME, page('n')], [HOME, page('a')], [page('a'), HOME, page('n')], true],
+    [
+      'stored pages seen again move to the newest end',
+      [HOME, page('n')],
+      [HOME, page('a')],
+      [page('a'), HOME, page('n')],
+      true,
+    ],
     ['repeats in the stored list keep their first place', [], [HOME, page('a'), HOME], [HOME, page('a')], false],
   ])('%s', (_case, seen, stored, expected, gained) => {
     const visited = new VisitedSet();
