@@ -103,11 +103,11 @@ export class VisitedSet {
 class Outage {
   private ongoing = false;
 
-  /** Gives the error to report, or undefined when this outage was reported already. */
-  failed(error: unknown): unknown {
-    if (this.ongoing) return undefined;
+  /** Whether this failure starts the outage, and so is the one to report. */
+  starts(): boolean {
+    if (this.ongoing) return false;
     this.ongoing = true;
-    return error;
+    return true;
   }
 
   mended(line: () => string): void {
@@ -151,8 +151,7 @@ export class VisitedSetStorage {
     try {
       prefs = await openPreferenceStore();
     } catch (error) {
-      const report = this.openOutage.failed(error);
-      if (report !== undefined) throw report;
+      if (this.openOutage.starts()) throw error;
       return;
     } finally {
       this.opening = false;
@@ -228,8 +227,7 @@ export class VisitedSetStorage {
     } catch (error) {
       // A later save carries everything this one did; its outcome decides.
       if (save === this.saves) this.unsaved = true;
-      const report = this.saveOutage.failed(error);
-      if (report !== undefined) throw report;
+      if (this.saveOutage.starts()) throw error;
       return;
     }
     if (save === this.saves) this.saveOutage.mended(() => `${screenTexts.savedOnLaterTry}${list.length}`);
