@@ -20,3 +20,10 @@ jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativeDialogManagerAndroid',
   () => require('./fakes/nativeDialogs').nativeDialogModule,
 );
+
+// React Native's AppState runs its own JavaScript; only its Android module is stood in for.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock(
+  'react-native/src/private/specs_DEPRECATED/modules/NativeAppState',
+  () => require('./fakes/nativeAppState').nativeAppStateModule,
+);

@@ -1,11 +1,10 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logLine } from '../platform/console';
 import { detach } from '../platform/detachedJobs';
 import { errorText } from '../platform/errorText';
-import { openPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import {
   webViewPlatform,
   type NavigationDecision,
@@ -13,11 +12,11 @@ import {
   type WebResourceError,
   type WebViewController,
 } from '../platform/webview/WebViewController';
-import { mergeVisitedSets } from './cachedUrls';
+import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
-import { CACHED_URLS_KEY, USER_AGENT, screenTexts } from './screenTexts';
+import { USER_AGENT, screenTexts } from './screenTexts';
 
 export interface TermsWebViewProps {
   /** The address the screen opens first. */
@@ -33,8 +32,8 @@ export interface TermsWebViewProps {
 class _TermsWebViewState {
   private _controller: WebViewController | undefined;
   isLoading = true;
-  cachedUrls = new Set<string>();
-  prefs: PreferenceStore | undefined;
+  readonly cachedUrls = new VisitedSet();
+  readonly cachedUrlsStorage = new VisitedSetStorage(this.cachedUrls, (change) => this.update(change));
   /** The last main-frame load's failure, until the next page starts or finishes. */
   loadError: WebResourceError | undefined;
 
@@ -90,7 +89,7 @@ class _TermsWebViewState {
     if (this.started) return;
     this.started = true;
     this._initializeWebView();
-    detach(this._loadCachedUrls());
+    detach(this.cachedUrlsStorage.load());
   }
 
   private _initializeWebView(): void {
@@ -136,15 +135,11 @@ class _TermsWebViewState {
     // A page that rewrites its own address while it loads (a hash router
     // turning / into /#/) finishes under another one; the address it was
     // started under is where the next visit starts, so it is known too.
-    const gained = [url, this.startedUrl].filter(
-      (address, index, both): address is string =>
-        address !== undefined && both.indexOf(address) === index && !this.cachedUrls.has(address),
+    const addresses = [url, this.startedUrl].filter(
+      (address, index, both): address is string => address !== undefined && both.indexOf(address) === index,
     );
-    if (gained.length > 0) {
-      gained.forEach((address) => this.cachedUrls.add(address));
-      detach(this._saveCachedUrls());
-      gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
-    }
+    const gained = this.cachedUrlsStorage.pageFinished(addresses);
+    gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
     void this._injectCacheScript();
   }
 
@@ -177,32 +172,6 @@ class _TermsWebViewState {
     detach(this.controller.loadRequest({ uri: new URL(failed.url), method: 'GET' }));
   };
 
-  private async _loadCachedUrls(): Promise<void> {
-    const prefs = await openPreferenceStore();
-    this.prefs = prefs;
-    let stored: string[];
-    try {
-      stored = prefs.getStringList(CACHED_URLS_KEY) ?? [];
-    } catch (error) {
-      // A damaged entry is overwritten by this run's pages; those that finished
-      // while the store was opening are saved now, not left to the next new page.
-      if (this.cachedUrls.size > 0) detach(this._saveCachedUrls());
-      throw error;
-    }
-    const { merged, gainedUnsaved } = mergeVisitedSets(stored, this.cachedUrls);
-    this.update(() => {
-      this.cachedUrls = merged;
-    });
-    // Pages that finished before the store opened were not saved; save them now.
-    if (gainedUnsaved) detach(this._saveCachedUrls());
-  }
-
-  private async _saveCachedUrls(): Promise<void> {
-    const prefs = this.prefs;
-    if (prefs === undefined) return;
-    await prefs.setStringList(CACHED_URLS_KEY, [...this.cachedUrls]);
-  }
-
   private async _injectCacheScript(): Promise<void> {
     try {
       await this.controller.runJavaScript(pageCacheScript);
@@ -219,6 +188,7 @@ export function TermsWebView(props: TermsWebViewProps) {
   // StrictMode's second render and its second run of effects.
   const [state] = useState(() => new _TermsWebViewState(props));
   useLayoutEffect(() => state.start(), [state]);
+  useEffect(() => state.cachedUrlsStorage.saveWhenBackgrounded(), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
 

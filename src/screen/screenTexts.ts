@@ -8,6 +8,8 @@ export const screenTexts = {
   urlCached: 'URL cached: ',
   pageFailedLoading: 'Page failed loading: ',
   errorInjectingCacheScript: 'Error injecting cache script: ',
+  storeOpenedOnLaterTry: 'Preference store opened on a later try, visited pages read: ',
+  savedOnLaterTry: 'Visited pages saved on a later try: ',
   loading: 'Loading...',
   cachedPages: 'Cached pages: ',
   pageNotLoaded: 'This page could not be loaded.',
