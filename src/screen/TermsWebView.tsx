@@ -170,8 +170,8 @@ class _TermsWebViewState {
   }
 
   // Without this a failed load (no network, DNS, TLS, a lost renderer) would
-  // leave the cover up for good; the notice over the web view's own error page
-  // offers the way on.
+  // leave the cover up for good; the notice, in place of the web view's own
+  // error page or over the page that stayed, offers the way on.
   private onWebResourceError(error: WebResourceError): void {
     this.startedUrl = undefined;
     const retried = this.retryPending ? this.retried : undefined;
