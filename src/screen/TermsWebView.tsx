@@ -12,6 +12,7 @@ import {
   type WebResourceError,
   type WebViewController,
 } from '../platform/webview/WebViewController';
+import { loadFailureKind } from '../platform/webview/loadFailureKind';
 import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { LoadingCover } from './LoadingCover';
@@ -36,6 +37,14 @@ class _TermsWebViewState {
   readonly cachedUrlsStorage = new VisitedSetStorage(this.cachedUrls, (change) => this.update(change));
   /** The last main-frame load's failure, until the next page starts or finishes. */
   loadError: WebResourceError | undefined;
+  /**
+   * The failure Try again was tapped for, until the next page start or load
+   * error. While it is still the one on show, the retry is under way; a page
+   * finish takes that failure away, so it stops counting then.
+   */
+  private retried: WebResourceError | undefined;
+  /** The failure on show is the retried one again. Recomputed at each load error, false from each page start. */
+  failedAgain = false;
 
   /** The address the page on show was started under, until the next start or failure. */
   private startedUrl: string | undefined;
@@ -120,6 +129,8 @@ class _TermsWebViewState {
     this.update(() => {
       this.isLoading = !wasCached;
       this.loadError = undefined;
+      this.retried = undefined;
+      this.failedAgain = false;
     });
     logLine(`${screenTexts.pageStartedLoading}${url}`);
     logLine(`${screenTexts.wasCached}${wasCached}`);
@@ -154,21 +165,34 @@ class _TermsWebViewState {
   }
 
   // Without this a failed load (no network, DNS, TLS, a lost renderer) would
-  // leave the cover up for good; the notice over the web view's own error page
-  // offers the way on.
+  // leave the cover up for good; the notice, in place of the web view's own
+  // error page or over the page that stayed, offers the way on.
   private onWebResourceError(error: WebResourceError): void {
     this.startedUrl = undefined;
+    const retried = this.retryPending ? this.retried : undefined;
     this.update(() => {
       this.isLoading = false;
+      // Said so, or a tap that failed as before would look like a tap not taken.
+      this.failedAgain =
+        retried !== undefined && retried.url === error.url && loadFailureKind(retried) === loadFailureKind(error);
       this.loadError = error;
+      this.retried = undefined;
     });
     logLine(`${screenTexts.pageFailedLoading}${error.url} (${error.description})`);
   }
 
-  /** The notice's button: the failed URL again, as a new load. */
+  /** Try again was tapped for the failure on show, and no page event has come since. */
+  get retryPending(): boolean {
+    return this.retried !== undefined && this.retried === this.loadError;
+  }
+
+  /** The notice's button: the failed URL again, as a new load; once, until the next page event. */
   readonly tryAgain = (): void => {
     const failed = this.loadError;
-    if (failed === undefined) return;
+    if (failed === undefined || this.retryPending) return;
+    this.update(() => {
+      this.retried = failed;
+    });
     detach(this.controller.loadRequest({ uri: new URL(failed.url), method: 'GET' }));
   };
 
@@ -191,21 +215,32 @@ export function TermsWebView(props: TermsWebViewProps) {
   useEffect(() => state.cachedUrlsStorage.saveWhenBackgrounded(), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
+  const { loadError } = state;
+  // Under the cover the page is half loaded; under a full-screen notice it is the engine's error page, which
+  // would say the same again. A screen reader must read neither.
+  const pageHidden = state.isLoading || (loadError !== undefined && loadError.pageKept !== true);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
       <View style={styles.stack}>
-        {/* Under the cover the page is half loaded: a screen reader must not read it. Not collapsable, so the
-            web view keeps its parent whichever way this goes. */}
+        {/* Not collapsable, so the web view keeps its parent whichever way this goes. */}
         <View
           style={StyleSheet.absoluteFill}
           collapsable={false}
-          importantForAccessibility={state.isLoading ? 'no-hide-descendants' : 'auto'}
+          importantForAccessibility={pageHidden ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={pageHidden}
         >
           <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
         </View>
         {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
-        {state.loadError !== undefined && <LoadErrorNotice error={state.loadError} onTryAgain={state.tryAgain} />}
+        {loadError !== undefined && (
+          <LoadErrorNotice
+            error={loadError}
+            pending={state.retryPending}
+            failedAgain={state.failedAgain}
+            onTryAgain={state.tryAgain}
+          />
+        )}
       </View>
     </SafeAreaView>
   );

@@ -274,7 +274,8 @@ export class AndroidPageEvents {
     if (error.url !== this.offered || loadFailureKind(error) !== 'untrustedCertificate') return;
     this.offered = undefined;
     this.deliverPendingFinish();
-    this.delegate().onWebResourceError?.(error);
+    // The only failure that leaves the page on show in the view; the screen lays its notice out by this.
+    this.delegate().onWebResourceError?.({ ...error, pageKept: true });
   }
 
   // Blink sends the final progress once the document is parsed and painted

@@ -151,7 +151,7 @@ const rows: Row[] = [
     name: '[tls-error] TLS failure of a link tap, reported as a sub-resource error, then the aborted finish',
     given: HOME_LOADED,
     steps: [offer(A), batch(subResourceSslError(A)), batch(finish(A)), batch(progress(1, HOME)), wait(2000)],
-    expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED}`],
+    expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED} (page kept)`],
   },
   {
     name: '[tls-error] … while the page before still loads: the aborted finish is not that page’s, its own is',
@@ -168,7 +168,7 @@ const rows: Row[] = [
       `started ${A}`,
       `request ${B} main`,
       `engine loads ${B}`,
-      `error ${B} ${SSL_UNTRUSTED}`,
+      `error ${B} ${SSL_UNTRUSTED} (page kept)`,
       `finished ${A}`,
     ],
   },

@@ -59,7 +59,8 @@ export class BindingUnderTest {
       onPageStarted: (url) => this.calls.push(`started ${url}`),
       onPageFinished: (url) => this.calls.push(`finished ${url}`),
       onPageVisible: (url) => this.calls.push(`visible ${url}`),
-      onWebResourceError: (error) => this.calls.push(`error ${error.url} ${error.description}`),
+      onWebResourceError: (error) =>
+        this.calls.push(`error ${error.url} ${error.description}${error.pageKept === true ? ' (page kept)' : ''}`),
       onNavigationRequest: (request) => {
         this.calls.push(`request ${request.url} ${request.isMainFrame ? 'main' : 'frame'}`);
         return this.decide(request);
