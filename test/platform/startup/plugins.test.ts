@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { bindConsole, unbindConsole } from '../../src/platform/console';
-import { registerPlugins, type PlatformPlugin } from '../../src/platform/plugins';
+import { bindConsole, unbindConsole } from '../../../src/platform/console/console';
+import { registerPlugins, type PlatformPlugin } from '../../../src/platform/startup/plugins';
 
 afterEach(() => unbindConsole());
 
@@ -71,20 +71,20 @@ describe('start-up', () => {
       openedThroughLinking: () => Promise.resolve([]),
     };
     jest.isolateModules(() => {
-      require('../../src/platform/console').bindConsole((line: string) => outcome.lines.push(line));
-      jest.doMock('../../src/main', () => ({
+      require('../../../src/platform/console/console').bindConsole((line: string) => outcome.lines.push(line));
+      jest.doMock('../../../src/main', () => ({
         main: () => {
           outcome.linesWhenMainRan = outcome.lines.length;
         },
       }));
-      require('../../index');
+      require('../../../index');
       outcome.bound = [
-        require('../../src/platform/inAppBrowser').inAppBrowserSlot.isBound,
-        require('../../src/platform/directories').directoriesSlot.isBound,
-        require('../../src/platform/preferences/PreferenceStore').preferenceBackendSlot.isBound,
-        require('../../src/platform/webview/WebViewController').webViewPlatform.isBound,
+        require('../../../src/platform/startup/inAppBrowser').inAppBrowserSlot.isBound,
+        require('../../../src/platform/startup/directories').directoriesSlot.isBound,
+        require('../../../src/platform/preferences/PreferenceStore').preferenceBackendSlot.isBound,
+        require('../../../src/platform/webview/WebViewController').webViewPlatform.isBound,
       ];
-      const { externalAppsSlot } = require('../../src/platform/externalApps');
+      const { externalAppsSlot } = require('../../../src/platform/handOff/externalApps');
       const { Linking } = require('react-native');
       outcome.externalAppsBound = externalAppsSlot.isBound;
       outcome.openedThroughLinking = async () => {

@@ -2,12 +2,12 @@
  * Each module is required inside its guard: importing a package whose native
  * module is not linked throws, and that throw must be caught and logged. */
 import { directoriesSlot } from './directories';
-import { externalAppsSlot } from './externalApps';
+import { externalAppsSlot } from '../handOff/externalApps';
 import { inAppBrowserSlot } from './inAppBrowser';
-import { linkingExternalApps } from './linkingExternalApps';
+import { linkingExternalApps } from '../handOff/linkingExternalApps';
 import type { PlatformPlugin } from './plugins';
-import { systemDialogsSlot } from './systemDialogs';
-import { webViewPlatform } from './webview/WebViewController';
+import { systemDialogsSlot } from '../handOff/systemDialogs';
+import { webViewPlatform } from '../webview/WebViewController';
 
 /** The phone's plug-ins, in the order start-up registers them. */
 export const platformPlugins: readonly PlatformPlugin[] = [
@@ -33,7 +33,7 @@ export const platformPlugins: readonly PlatformPlugin[] = [
     packageName: '@react-native-async-storage/async-storage',
     register() {
       const { registerPreferenceStore } =
-        require('./preferences/asyncStorageBackend') as typeof import('./preferences/asyncStorageBackend');
+        require('../preferences/asyncStorageBackend') as typeof import('../preferences/asyncStorageBackend');
       registerPreferenceStore();
     },
   },
@@ -41,7 +41,7 @@ export const platformPlugins: readonly PlatformPlugin[] = [
     packageName: 'react-native-webview',
     register() {
       const { nativeWebViewPlatform } =
-        require('./webview/reactNativeWebView') as typeof import('./webview/reactNativeWebView');
+        require('../webview/reactNativeWebView') as typeof import('../webview/reactNativeWebView');
       webViewPlatform.bind(nativeWebViewPlatform);
       // The addresses the web view cannot load go to the other apps from here only.
       const { Alert, Linking } = require('react-native') as typeof import('react-native');
