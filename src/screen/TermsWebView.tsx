@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logLine } from '../platform/console';
-import { detach } from '../platform/detachedJobs';
-import { errorText } from '../platform/errorText';
+import { logLine } from '../platform/console/console';
+import { detach } from '../platform/console/detachedJobs';
+import { errorText } from '../platform/console/errorText';
 import {
   webViewPlatform,
   type NavigationDecision,

@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
-import { logLine } from '../platform/console';
-import { detach } from '../platform/detachedJobs';
+import { logLine } from '../platform/console/console';
+import { detach } from '../platform/console/detachedJobs';
 import { LIST_BOUND_BYTES } from '../platform/preferences/listBound';
 import { openPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
 import { listItemBytes, listRowBytes } from '../platform/preferences/storedForm';

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { parse } from 'yaml';
 
+import { EXPORT_ARGS } from '../../bench/bundleSize.bench';
+
 // The workflow only runs on GitHub; these checks are what can be proven about it here.
 
 interface Step {
@@ -95,6 +97,20 @@ describe('the CI workflow', () => {
     const nodeVersion = String(stepUsing('actions/setup-node').with?.['node-version']);
     const typesMajor = /^[~^]?(\d+)\./.exec(packageJson.devDependencies['@types/node'] ?? '')?.[1];
     expect(typesMajor).toBe(nodeVersion.split('.')[0]);
+  });
+});
+
+describe('.ci/run', () => {
+  it('exports the Android bundle as the bundle benchmark measures it, so the file CI makes is the one a phone runs', () => {
+    const exports = readFileSync(join(root, '.ci', 'run'), 'utf8')
+      .split('\n')
+      .filter((line) => /^\s*npx (--no-install )?expo export\b/.test(line));
+    expect(exports).toHaveLength(1);
+    const args = exports[0]!.trim().split(/\s+/).slice(2);
+    const outputDir = args.indexOf('--output-dir');
+    expect(outputDir).toBeGreaterThan(-1);
+    args.splice(outputDir, 2);
+    expect(args.sort()).toEqual([...EXPORT_ARGS].sort());
   });
 });
 

@@ -8,8 +8,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
-import { detach } from '../detachedJobs';
-import { openOutside } from '../externalApps';
+import { detach } from '../console/detachedJobs';
+import { openOutside } from '../handOff/externalApps';
 import { loadFailureKind, RENDERER_LOST } from './loadFailureKind';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
 

@@ -6,7 +6,7 @@
  */
 import { screen } from '@testing-library/react-native';
 
-import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
 import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';

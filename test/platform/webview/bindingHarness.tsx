@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/handOff/externalApps';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform/webview/WebViewController';
 import { installSystemDialogs, type nativeDialogs } from '../../fakes/nativeDialogs';

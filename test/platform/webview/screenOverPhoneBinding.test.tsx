@@ -7,8 +7,8 @@ import { act, isHiddenFromAccessibility, render, screen } from '@testing-library
 
 import { WebView } from 'react-native-webview';
 
-import { unbindConsole } from '../../../src/platform/console';
-import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
+import { unbindConsole } from '../../../src/platform/console/console';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/handOff/externalApps';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
 import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
