@@ -218,8 +218,6 @@ interface PageNavigation {
   readonly cancelled: boolean;
   readonly post: boolean;
   readonly activation: boolean;
-  /** Asked once the document had loaded (from its load handler, say). */
-  readonly complete?: boolean;
   /** The document that asked, so an allowed navigation is carried out from it or not at all. */
   readonly documentId: string | null;
 }
@@ -381,7 +379,6 @@ const NAVIGATION_GUARD = `(function () {
       cancelled: cancelled,
       post: post,
       activation: navigator.userActivation.isActive,
-      complete: document.readyState === 'complete',
       documentId: documentId,
     }));
   });
@@ -487,8 +484,29 @@ export class AndroidWebView {
   private readonly expectedAppNavigations: AppNavigation[] = [];
   /** WebContents::IsLoading: a frame of the page is loading, or a main-frame navigation is under way. */
   private loading = false;
-  /** The final progress has been sent since the last navigation started: getProgress() is 100 from then on. */
+  /** Blink's ProgressTracker sent the document's final progress (SendFinalProgress); a new document starts it again. */
   private finalProgressSent = false;
+  /**
+   * The page's own load progress is at its end (Blink's final progress, a
+   * navigation request dropped, a stop) until the next navigation request sets
+   * it back (FrameTreeNode::DidStartLoading, DidStopLoading).
+   */
+  private pageProgressFull = false;
+  /**
+   * A navigation of the page's own that its guard stopped, from its report
+   * until Chromium reports it started or it ends. On a phone its request is
+   * already the root's, so the progress reads its start value
+   * (FrameTree::GetLoadProgress), and Blink does not stop the page's loading
+   * while it is pending (FrameLoader::DidFinishNavigation returns while
+   * HasProvisionalNavigation).
+   */
+  private provisional: PageNavigation | undefined;
+  /**
+   * The page had stopped loading when a navigation request began ('before'),
+   * or stopped while one was pending ('during'): its stop is reported when
+   * that request goes without committing, never if it commits.
+   */
+  private heldStop: 'before' | 'during' | undefined;
   /** Blink's progress tracking, by the loader of each document (a request can be reported before its commit). */
   private readonly documentProgress = new Map<string, DocumentProgress>();
   private readonly trackedRequests = new Map<string, string>();
@@ -500,7 +518,6 @@ export class AndroidWebView {
   private readonly knownPageStarts: string[] = [];
   private readonly navigationStartWaiters = new Set<() => void>();
   private lastFinishPostedAt = 0;
-  private readonly stopWaiters = new Set<() => void>();
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   private lastDidFinishLoadUrl: string | null = null;
   private history: { readonly index: number; readonly length: number; readonly title: string } = {
@@ -582,14 +599,18 @@ export class AndroidWebView {
   }
 
   /**
-   * AwContents#getMostRecentProgress: 100 whenever nothing is loading, and
-   * from Blink's final progress on (progress_tracker.cc SendFinalProgress,
-   * which can come seconds before the load stops) until the next navigation
-   * starts.
+   * AwContents#getMostRecentProgress: 100 whenever nothing is loading; the
+   * start value while the main frame has a navigation request
+   * (FrameTree::GetLoadProgress); otherwise the page's own, 100 from Blink's
+   * final progress on (progress_tracker.cc SendFinalProgress, which can come
+   * seconds before the load stops) or after a navigation request was dropped.
+   * Blink's values in between are not modelled.
    */
   getProgress(): number {
     if (this.frozen !== undefined) return this.frozen.progress;
-    return this.loading && !this.finalProgressSent ? INITIAL_PROGRESS : FINAL_PROGRESS;
+    if (!this.loading) return FINAL_PROGRESS;
+    if (this.pending !== undefined || this.provisional !== undefined) return INITIAL_PROGRESS;
+    return this.pageProgressFull ? FINAL_PROGRESS : INITIAL_PROGRESS;
   }
 
   getTitle(): string {
@@ -1065,20 +1086,24 @@ export class AndroidWebView {
     // (AwContentBrowserClient::ShouldOverrideUrlLoading asks for every
     // renderer-initiated main-frame GET, whoever started it).
     const offerAsItGoes = !byApp && kind === 'new' && known === -1;
+    const asked = this.provisional;
+    this.provisional = undefined;
     this.pending = { loaderId, url, byApp, kind, method: 'GET', failed: false, httpFailure: false, offerAsItGoes };
-    this.startLoading();
+    // The page's own navigation, carried out, is the request it already had.
+    if (asked === undefined || asked.url !== url) this.startLoading();
   }
 
   /**
-   * A new navigation sets the main frame's progress back to its start
-   * (FrameTreeNode::DidStartLoading: kInitialLoadProgress), also when the
-   * page before it is still loading its images after its final progress.
+   * Every new navigation request sets the main frame's progress back to its
+   * start (FrameTreeNode::TakeNavigationRequest, then DidStartLoading:
+   * kInitialLoadProgress), whether or not the page before it is still loading,
+   * and it reads as the start value until the request commits or goes
+   * (FrameTree::GetLoadProgress).
    */
   private startLoading(): void {
-    if (this.loading && !this.finalProgressSent) return;
+    if (!this.loading) this.heldStop = 'before';
     this.loading = true;
-    this.finalProgressSent = false;
-    // WebContentsImpl::DidChangeLoadProgress sends the first update at once.
+    this.pageProgressFull = false;
     this.postProgress(INITIAL_PROGRESS);
   }
 
@@ -1122,7 +1147,9 @@ export class AndroidWebView {
     const progress = this.documentProgress.get(this.documentLoaderId);
     if (progress === undefined || !progress.parsed || !progress.painted || progress.tracked.size > 0) return;
     this.finalProgressSent = true;
-    this.postProgress(FINAL_PROGRESS);
+    this.pageProgressFull = true;
+    // While the page's own navigation is pending, WebContents reports the start value instead.
+    this.postProgress(this.provisional === undefined ? FINAL_PROGRESS : INITIAL_PROGRESS);
   }
 
   /**
@@ -1147,6 +1174,7 @@ export class AndroidWebView {
   private onNavigationFailed(pending: Navigation, errorText: string): void {
     if (errorText === ERR_ABORTED) {
       this.endAborted(pending);
+      this.dropRequest();
       return;
     }
     if (errorText === ERR_HTTP_RESPONSE_CODE_FAILURE) {
@@ -1207,6 +1235,9 @@ export class AndroidWebView {
     const navigation = this.pending?.loaderId === loaderId ? this.pending : undefined;
     this.pending = undefined;
     this.documentLoaderId = loaderId;
+    // The page whose stop was held is gone.
+    this.heldStop = undefined;
+    this.finalProgressSent = false;
     for (const other of this.documentProgress.keys()) if (other !== loaderId) this.documentProgress.delete(other);
     this.knownPageStarts.length = 0;
     this.documentWorkerUrl = null;
@@ -1265,23 +1296,55 @@ export class AndroidWebView {
     );
   }
 
-  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL. */
   private onStoppedLoading(): void {
-    // A navigation under way keeps the WebView loading; how it ends is Network's to say.
-    if (this.pending !== undefined || !this.loading) return;
+    if (!this.loading) return;
+    // A navigation under way keeps the WebView loading, and on a phone the
+    // page's own pending navigation keeps Blink from stopping it: its load
+    // event (didFinishLoad) counts, but its stop waits for how that ends.
+    if (this.pending !== undefined || this.provisional !== undefined) {
+      this.heldStop ??= 'during';
+      return;
+    }
+    this.stop();
+  }
+
+  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL. */
+  private stop(): void {
     this.loading = false;
-    // FrameTreeNode::DidStopLoading: kFinalLoadProgress, unless Blink sent it already.
+    this.heldStop = undefined;
+    // ProgressTracker::ProgressCompleted sends Blink's final progress if it
+    // has not; FrameTreeNode::DidStopLoading then sets kFinalLoadProgress,
+    // which WebContents reports at every stop.
     if (!this.finalProgressSent) this.postProgress(FINAL_PROGRESS);
-    this.finalProgressSent = false;
+    this.finalProgressSent = true;
+    this.postProgress(FINAL_PROGRESS);
+    this.pageProgressFull = true;
     const url = this.committedUrl;
     if (url !== null && url === this.lastDidFinishLoadUrl) {
       this.lastDidFinishLoadUrl = null;
       this.lastFinishPostedAt = Date.now();
       this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
     }
-    const waiters = [...this.stopWaiters];
-    this.stopWaiters.clear();
-    waiters.forEach((waiter) => waiter());
+  }
+
+  /**
+   * A main-frame navigation request that goes without committing (overridden,
+   * a 204, stopped): FrameTreeNode::ResetNavigationRequest sets the final
+   * progress, which WebContents reports, though the page may still be
+   * loading (its own later values are not modelled). A page that had stopped
+   * before the request stops with it; one whose stop came while it was
+   * pending stops now (for the page's own navigation, FrameLoader::
+   * DidDropNavigation runs DidFinishNavigation again), with its finish if its
+   * load event came.
+   */
+  private dropRequest(): void {
+    if (this.pending !== undefined || this.provisional !== undefined) return;
+    this.pageProgressFull = true;
+    this.postProgress(FINAL_PROGRESS);
+    const held = this.heldStop;
+    this.heldStop = undefined;
+    if (held === 'before') this.loading = false;
+    else if (held === 'during') this.stop();
   }
 
   private postProgress(progress: number): void {
@@ -1324,45 +1387,28 @@ export class AndroidWebView {
         await session.send('Page.stopLoading');
       });
     }
-    const wasLoading = this.loading;
-    const wasFinal = this.loading && this.finalProgressSent;
     this.startLoading();
+    this.provisional = navigation;
     const { url } = navigation;
     this.offer({ url, isForMainFrame: true, isRedirect: false, hasGesture: navigation.activation, method: 'GET' }, (override) => {
       if (override) {
         this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
-        if ((!wasLoading || wasFinal) && this.pending === undefined) {
-          this.loading = wasLoading;
-          this.finalProgressSent = wasFinal;
-          this.postProgress(FINAL_PROGRESS);
-        }
+        if (this.provisional === navigation) this.provisional = undefined;
+        this.dropRequest();
         return;
       }
       if (!LOADABLE_SCHEMES.has(schemeOf(url))) {
-        this.failUnknownScheme(url);
+        if (this.provisional === navigation) this.provisional = undefined;
+        this.failUnknownScheme(url, false);
         return;
       }
-      // A real server answers later than the app reacts to the finish of
-      // the page it leaves (the library's event frame, then its handlers):
-      // on the phone the script the app runs in a finished page reaches it
-      // before the next document commits, also when the page moves on from
-      // its own load handler. The test site answers at once, so a navigation
-      // asked for after the load event is carried out once that finish has
-      // been posted and the app has had that time.
-      const carryOut = () => this.carryOutPageNavigation(session, navigation);
-      if (navigation.complete !== true || !wasLoading) {
-        this.afterAppReaction(carryOut);
-        return;
-      }
-      const timer = setTimeout(() => {
-        this.stopWaiters.delete(waiter);
-        carryOut();
-      }, NAVIGATION_START_WAIT_MS);
-      const waiter = () => {
-        clearTimeout(timer);
-        this.afterAppReaction(carryOut);
-      };
-      this.stopWaiters.add(waiter);
+      // A real server answers later than the app reacts to a finish just
+      // posted (the library's event frame, then its handlers): on the phone
+      // the script the app runs in a finished page reaches it before the next
+      // document commits. The test site answers at once, so the navigation is
+      // carried out once the app has had that time. A page that moves on from
+      // its own load handler gets no finish at all: Blink holds its stop.
+      this.afterAppReaction(() => this.carryOutPageNavigation(session, navigation));
     });
   }
 
@@ -1387,6 +1433,11 @@ export class AndroidWebView {
         });
         if (result.value === true) {
           await started;
+          // Chromium never took it up: the request goes, as a dropped one does.
+          if (this.provisional === navigation) {
+            this.provisional = undefined;
+            this.dropRequest();
+          }
           return;
         }
         // The document that asked has gone meanwhile: Android would have gone ahead regardless.
@@ -1414,14 +1465,15 @@ export class AndroidWebView {
    * ERR_UNKNOWN_URL_SCHEME and shows its error page under the URL. Chromium's
    * page keeps showing what it showed: only the callbacks are modelled.
    */
-  private failUnknownScheme(url: string): void {
-    this.startLoading();
+  private failUnknownScheme(url: string, starts = true): void {
+    if (starts) this.startLoading();
     this.postReceivedError(url, ERR_UNKNOWN_URL_SCHEME);
     this.showingErrorPage = true;
     this.committedUrl = url;
     this.post('doUpdateVisitedHistory', url, () => this.client?.doUpdateVisitedHistory?.(this, url, false));
     if (this.pending === undefined) {
       this.loading = false;
+      this.heldStop = undefined;
       this.postProgress(FINAL_PROGRESS);
     }
   }
@@ -1502,6 +1554,7 @@ export class AndroidWebView {
     if (this.rendererGone) return;
     this.rendererGone = true;
     this.pending = undefined;
+    this.provisional = undefined;
     this.loading = false;
     this.post('onRenderProcessGone', 'crash', () => {
       const handled = this.client?.onRenderProcessGone?.(this, { didCrash: true }) ?? false;
