@@ -220,8 +220,7 @@ export class AndroidPageEvents {
     const fragmentOnly =
       shown !== undefined && url !== shown.url && withoutFragment(url) === withoutFragment(shown.url);
     const newDocument =
-      loading &&
-      (at !== -1 || shown === undefined || (this.restarted && !fragmentOnly && this.expected.length === 0));
+      loading && (at !== -1 || shown === undefined || (this.restarted && !fragmentOnly && this.expected.length === 0));
     if (!newDocument) {
       if (shown !== undefined) shown.url = url;
       return;

@@ -281,7 +281,13 @@ const rows: Row[] = [
   {
     name: '[replaced-load] a 204: offered, then the finish of a load that never committed',
     given: HOME_LOADED,
-    steps: [offer(`${SITE}/empty`), requestStarts(HOME), batch(finish(`${SITE}/empty`)), batch(progress(1, HOME)), wait(2000)],
+    steps: [
+      offer(`${SITE}/empty`),
+      requestStarts(HOME),
+      batch(finish(`${SITE}/empty`)),
+      batch(progress(1, HOME)),
+      wait(2000),
+    ],
     expected: [`request ${SITE}/empty main`, `engine loads ${SITE}/empty`],
   },
   {
