@@ -1235,9 +1235,10 @@ export class AndroidWebView {
     const navigation = this.pending?.loaderId === loaderId ? this.pending : undefined;
     this.pending = undefined;
     this.documentLoaderId = loaderId;
-    // The page whose stop was held is gone.
+    // The page whose stop was held is gone, and the new one's progress is its own.
     this.heldStop = undefined;
     this.finalProgressSent = false;
+    this.pageProgressFull = false;
     for (const other of this.documentProgress.keys()) if (other !== loaderId) this.documentProgress.delete(other);
     this.knownPageStarts.length = 0;
     this.documentWorkerUrl = null;
