@@ -34,7 +34,7 @@ export interface NativeViewHandlers {
 
 /** How the binding reaches into the page it shows. */
 export interface PageAccess {
-  /** Runs a script in the view's current page; false when no view is there to take it. */
+  /** Runs a script in the view's current page, reporting nothing back ([inject]); false when no view is there to take it. */
   inject(script: string): boolean;
 }
 
@@ -87,10 +87,12 @@ interface ShownDocument {
  * renderer losses.
  *
  * The library does not send WebViewClient's own calls: its load start comes
- * from doUpdateVisitedHistory, for every commit of the main frame, it sends a
- * finish before every error, and it cannot say which frame a navigation is
- * for. Its events carry no "same document" flag either. Each rule below says
- * what it makes up for, from what, and where it can still be wrong.
+ * from doUpdateVisitedHistory, for every commit of the main frame
+ * ([load-start]), it sends a finish before every error ([two-finishes]), and
+ * it cannot say which frame a navigation is for ([offers]). Its events carry
+ * no "same document" flag either. Each rule below says what it makes up for,
+ * from what, and where it can still be wrong; the bracketed names are those of
+ * docs/android-webview-facts.md.
  */
 export class AndroidPageEvents {
   private state: NativeViewState = { key: 0, source: undefined, down: false };
@@ -164,7 +166,7 @@ export class AndroidPageEvents {
       onError: (event) => {
         // Otherwise the library lays its own "Error loading page" panel over
         // the view, and takes it away only when a finish for the failed address
-        // comes, which never does.
+        // comes, which never does ([error-panel]).
         event.preventDefault();
         if (live()) this.loadFailed(errorOf(event));
       },
@@ -186,14 +188,15 @@ export class AndroidPageEvents {
   }
 
   // A commit of the main frame. Which commits are a new document:
-  // 1. `loading` is false: never. The library sets it from the view's progress
-  //    (and false after a failure), and a navigation's request sets the
-  //    progress to its start until it commits, so a new document always
-  //    commits loading. False is an error page, or a same-document change
-  //    after the page's final progress.
+  // 1. `loading` is false: never. The library sets it from the view's
+  //    progress, and false after a failure ([event-fields]), and a
+  //    navigation's request sets the progress to its start until it commits
+  //    ([request-progress]), so a new document always commits loading. False
+  //    is an error page, or a same-document change after the page's final
+  //    progress.
   // 2. The address is one the app asked for or an offer it allowed that is
-  //    still under way: a new document (redirect hops are offered, so the
-  //    last one is what commits). Each offer is kept, not only the last: a
+  //    still under way: a new document (redirect hops are offered, [offers],
+  //    so the last one is what commits). Each offer is kept, not only the last: a
   //    page moving on at once can have the next page's offer, a direct call,
   //    reach JavaScript before its own commit, which waits for its frame.
   // 3. Otherwise a new document only if a request started since the last new
@@ -253,8 +256,10 @@ export class AndroidPageEvents {
 
   // A finish counts when it carries the address of the page on show: its own
   // finish when loading stops (WebView sends the address of its last commit,
-  // so pushState before that is in it), however late, and the finish WebView
-  // sends at once for a change of fragment, during the load or after it.
+  // so pushState before that is in it: [when-finished]), however late, and
+  // the finish WebView sends at once for a change of fragment, during the
+  // load or after it ([fragment-finish]). A page that moves on from its load
+  // handler gets none ([held-stop]).
   // The other finishes are endings of loads that never committed (WebView's
   // onPageFinished also follows a 204, a navigation replaced, stopped or
   // overridden before it committed, a cancelled TLS request) and the one the
@@ -265,8 +270,8 @@ export class AndroidPageEvents {
     const shown = this.shown;
     if (shown !== undefined && url === shown.url) {
       if (this.pendingFinish !== undefined) return;
-      // The made-up finish and its error are sent back to back, so wait for
-      // whatever is queued behind this one before calling it a finish.
+      // The made-up finish and its error are sent back to back ([error-order]),
+      // so wait for whatever is queued behind this one before calling it a finish.
       this.pendingFinish = { page: shown, url, timer: setTimeout(() => this.deliverPendingFinish(), 0) };
       return;
     }
@@ -310,7 +315,7 @@ export class AndroidPageEvents {
     // The library reports a TLS failure as the page's error only when the
     // failing address is WebView.getUrl(), which a link tap's pending load is
     // not (a page-initiated pending entry is not visible), so a failed tap
-    // comes here. The page being shown stays and may still finish.
+    // comes here ([tls]). The page being shown stays and may still finish.
     if (loadFailureKind(error) !== 'untrustedCertificate' || !this.endExpected(error.url)) return;
     this.deliverPendingFinish();
     this.delegate().onWebResourceError?.(error);
@@ -318,11 +323,12 @@ export class AndroidPageEvents {
 
   // Blink sends the final progress once the document is parsed and painted
   // and the requests of high priority it started before that are done
-  // (progress_tracker.cc); images and later requests still hold back the load
+  // (progress_tracker.cc, [final-progress]); images and later requests still hold back the load
   // event and so the finish, for seconds on a slow connection or for good
   // when a host never answers. Such a page is shown a moment later, but only
   // recorded at its finish. While the main frame has a navigation request
-  // WebView reports its start value instead (FrameTree::GetLoadProgress), and
+  // WebView reports its start value instead (FrameTree::GetLoadProgress,
+  // [request-progress]), and
   // the final progress only once that request has committed or gone
   // (FrameTreeNode::ResetNavigationRequest sets it), so a final progress ends
   // every request that had started: a download, a 204, a hop handed to
@@ -376,7 +382,7 @@ export class AndroidPageEvents {
   }
 
   // Answered at once: the library holds WebView's UI thread for it and lets
-  // the load go ahead after 250 ms without an answer.
+  // the load go ahead after 250 ms without an answer ([offers]).
   private shouldStart(url: string): boolean {
     this.deliverPendingFinish();
     const scheme = schemeOf(url);
@@ -407,8 +413,9 @@ export class AndroidPageEvents {
     return false;
   }
 
-  // WebView cannot be used again once its renderer is gone. Only a new view
-  // brings the page back; a page that keeps killing its renderer is given up on.
+  // WebView cannot be used again once its renderer is gone
+  // ([renderer-gone-answer]). Only a new view brings the page back; a page
+  // that keeps killing its renderer is given up on.
   private rendererGone(viewUrl: string | undefined): void {
     const now = Date.now();
     this.losses = [...this.losses.filter((at) => now - at < LOSS_WINDOW_MS), now];

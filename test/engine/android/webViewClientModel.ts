@@ -723,7 +723,7 @@ export class AndroidWebView {
    * WebView#evaluateJavascript(script, null): a classic script in the main
    * frame's current document (the old one while a navigation is pending, a
    * half-parsed one after a commit), with no result and no error reported
-   * (blink LocalFrameMojoHandler::JavaScriptExecuteRequest).
+   * (blink LocalFrameMojoHandler::JavaScriptExecuteRequest) [inject].
    */
   evaluateJavascript(script: string): void {
     this.operate(async ({ session }) => {
@@ -1098,7 +1098,7 @@ export class AndroidWebView {
    * start (FrameTreeNode::TakeNavigationRequest, then DidStartLoading:
    * kInitialLoadProgress), whether or not the page before it is still loading,
    * and it reads as the start value until the request commits or goes
-   * (FrameTree::GetLoadProgress).
+   * (FrameTree::GetLoadProgress) [request-progress].
    */
   private startLoading(): void {
     if (!this.loading) this.heldStop = 'before';
@@ -1141,7 +1141,7 @@ export class AndroidWebView {
     this.maybeSendFinalProgress();
   }
 
-  /** ProgressTracker::MaybeSendProgress: the final progress once parsed, painted and the tracked requests done. */
+  /** ProgressTracker::MaybeSendProgress: the final progress once parsed, painted and the tracked requests done [final-progress]. */
   private maybeSendFinalProgress(): void {
     if (!this.loading || this.finalProgressSent || this.pending !== undefined) return;
     const progress = this.documentProgress.get(this.documentLoaderId);
@@ -1187,7 +1187,8 @@ export class AndroidWebView {
 
   /**
    * AwContentsClientBridge#onReceivedError for the main frame: onPageStarted,
-   * then onReceivedError, then onPageFinished, before the error page commits.
+   * then onReceivedError, then onPageFinished, before the error page commits
+   * [error-order].
    */
   private postReceivedError(url: string, errorText: string): void {
     const code = WEBVIEW_ERROR_CODES[errorText] ?? ERROR_UNKNOWN;
@@ -1269,7 +1270,8 @@ export class AndroidWebView {
    * Same-document commits (fragments, pushState, replaceState, their history
    * steps) get doUpdateVisitedHistory, and onPageFinished when only the
    * fragment changed (NavigationHandleProxy::DidFinish's
-   * is_primary_main_frame_fragment_navigation), never onPageStarted.
+   * is_primary_main_frame_fragment_navigation), never onPageStarted
+   * [fragment-finish].
    */
   private onSameDocumentCommit(session: CDPSession, url: string): void {
     const previous = this.committedUrl;
@@ -1301,7 +1303,8 @@ export class AndroidWebView {
     if (!this.loading) return;
     // A navigation under way keeps the WebView loading, and on a phone the
     // page's own pending navigation keeps Blink from stopping it: its load
-    // event (didFinishLoad) counts, but its stop waits for how that ends.
+    // event (didFinishLoad) counts, but its stop waits for how that ends
+    // ([held-stop]).
     if (this.pending !== undefined || this.provisional !== undefined) {
       this.heldStop ??= 'during';
       return;
@@ -1309,7 +1312,7 @@ export class AndroidWebView {
     this.stop();
   }
 
-  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL. */
+  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL [when-finished]. */
   private stop(): void {
     this.loading = false;
     this.heldStop = undefined;
@@ -1488,7 +1491,7 @@ export class AndroidWebView {
    * instead (create_window.cc), which is an ordinary page navigation. Without
    * javaScriptCanOpenWindowsAutomatically a scripted open without a user
    * gesture is blocked. With multiple windows on, window.open returns the
-   * page's own window here, where Android returns the new WebView's.
+   * page's own window here, where Android returns the new WebView's [popups].
    */
   private onWindowOpen(session: CDPSession, url: string, userGesture: boolean): void {
     if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
@@ -1526,7 +1529,7 @@ export class AndroidWebView {
 
   /**
    * Asks the client as shouldOverrideUrlLoading does: nothing else runs on the
-   * UI thread until it answers. Offers are asked one after another.
+   * UI thread until it answers. Offers are asked one after another [offers].
    */
   private offer(request: WebResourceRequest, then: (override: boolean) => void): void {
     this.uiBlocked += 1;
@@ -1559,7 +1562,7 @@ export class AndroidWebView {
     this.loading = false;
     this.post('onRenderProcessGone', 'crash', () => {
       const handled = this.client?.onRenderProcessGone?.(this, { didCrash: true }) ?? false;
-      // Every WebView on the renderer must answer true; a popup's default client answers false.
+      // Every WebView on the renderer must answer true; a popup's default client answers false [renderer-gone-answer].
       const orphans = this.popups.some((popup) => !popup.destroyed);
       if (!handled || orphans) this.appProcessKilled = true;
     });
