@@ -225,6 +225,31 @@ describeModelRows(
       expect(progress.slice(0, nextStart).every((value) => value === 0.1 || value === 1)).toBe(true);
     });
 
+    it('[slow-images] a page whose image is held: the final progress at once, the finish only once the image is in', async () => {
+      const progress: number[] = [];
+      const row = await open({
+        props: {
+          onLoadProgress: ({ nativeEvent }) => {
+            progress.push(nativeEvent.progress);
+          },
+        },
+        calls: () => [],
+        events: () => [],
+      });
+      const image = row.hold('/slow.svg');
+      progress.length = 0;
+      await tap(row.page, 'slow');
+      await image.arrived;
+      const slow = row.url('/slow');
+      await waitFor(() => expect(progress).toEqual([0.1, 1]), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      expect(row.events).toEqual([`onShouldStartLoadWithRequest ${slow}`, `onLoadStart ${slow} loading=true`]);
+      image.release();
+      await waitFor(() => expect(row.events).toContain(`onLoad ${slow}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      expect(progress).toEqual([0.1, 1, 1]);
+    });
+
     it('the navigation lock: an answer of false keeps the page and ends the offered load with a finish', async () => {
       const row = await open({
         props: { onShouldStartLoadWithRequest: ({ url }) => !url.endsWith('/next') },
