@@ -44,10 +44,11 @@ const wait = (ms: number): Step => ({ kind: 'wait', ms });
 
 /**
  * Pages that are not slow finish within a few milliseconds of their final
- * progress (`npm run bench -- pageLoad` prints the spread through the model);
- * this is that spread with room for a phone's slower pages.
+ * progress (`npm run bench -- pageLoad` prints the spread through the model:
+ * 2 ms at the median, 122 ms at most on a loaded machine); this is that
+ * spread with room to spare.
  */
-const FINISH_SPREAD_MS = 100;
+const FINISH_SPREAD_MS = 150;
 /** A painted page whose images hang is shown within about a third of a second of its final progress. */
 const SHOWN_WITHIN_MS = 350;
 /** What WebView reports while the main frame has a navigation request: its start value (FrameTree::GetLoadProgress). */
@@ -416,6 +417,44 @@ const rows: Row[] = [
       `finished ${SITE}/en/thanks`,
       `started ${SITE}/en/`,
       `finished ${SITE}/en/`,
+    ],
+  },
+  {
+    name: 'a start address that redirects, and a form the page posts before its final progress: the answer is a page of its own',
+    given: [],
+    steps: [
+      requestStarts(HOME),
+      offer(`${SITE}/en/`),
+      batch(commit(`${SITE}/en/`, true)),
+      requestStarts(`${SITE}/en/`),
+      batch(commit(`${SITE}/en/region`, true)),
+      batch(progress(1, `${SITE}/en/region`), progress(1, `${SITE}/en/region`), finish(`${SITE}/en/region`)),
+    ],
+    expected: [
+      `request ${SITE}/en/ main`,
+      `engine loads ${SITE}/en/`,
+      `started ${SITE}/en/`,
+      `started ${SITE}/en/region`,
+      `finished ${SITE}/en/region`,
+    ],
+  },
+  {
+    name: 'a link redirecting to a download: the hop’s load ends with its request, and a form posted after it is a page',
+    given: HOME_LOADED,
+    steps: [
+      offer(`${SITE}/dl`),
+      requestStarts(HOME),
+      offer(`${SITE}/price-list.pdf`),
+      batch(progress(1, HOME)),
+      ...loads(`${SITE}/thanks`),
+    ],
+    expected: [
+      `request ${SITE}/dl main`,
+      `engine loads ${SITE}/dl`,
+      `request ${SITE}/price-list.pdf main`,
+      `engine loads ${SITE}/price-list.pdf`,
+      `started ${SITE}/thanks`,
+      `finished ${SITE}/thanks`,
     ],
   },
   {
