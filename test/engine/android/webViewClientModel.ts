@@ -97,8 +97,12 @@ const ERR_ABORTED = 'net::ERR_ABORTED';
 const ERR_HTTP_RESPONSE_CODE_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
 const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
-/** The library's event frame (16 ms) and the app's handling of a finish, with room to spare. */
-const APP_REACTION_MS = 100;
+/**
+ * The library's event frame (16 ms) and the app's handling of a finish, up to
+ * its script command reaching the WebView: 26 ms at the median, 91 ms at p90
+ * and 217 ms at most, measured over the end-to-end suite run twice at once.
+ */
+const APP_REACTION_MS = 250;
 /** What DevTools answers a command whose document went before it could reply. */
 const DOCUMENT_GONE = 'Inspected target navigated or closed';
 
