@@ -112,7 +112,8 @@ describeWithEngine('pages that change their own address while they load, on the 
       expect(failureLines(app)).toEqual([]);
       app.quit();
     }
-  });
+    // Ten launches: 4 to 11 s on a machine with a load average of 30 to 50, against one scenario's 30 s.
+  }, 60_000);
 
   it('a target=_top link in a frame of another origin is offered like any link, and loads', async () => {
     const other = await suite.startSite({
