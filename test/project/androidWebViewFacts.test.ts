@@ -34,3 +34,16 @@ describe('docs/android-webview-facts.md', () => {
     expect(mechanisms.filter((name) => !code.includes(`[${name}]`))).toEqual([]);
   });
 });
+
+describe('the web view and model documents', () => {
+  it.each(['src/platform/webview/README.md', 'test/engine/android/README.md', 'docs/android-webview-facts.md'])(
+    '%s says nothing twice',
+    (file) => {
+      const paragraphs = readFileSync(join(ROOT, file), 'utf8')
+        .split(/\n\s*\n/)
+        .map((paragraph) => paragraph.trim())
+        .filter((paragraph) => paragraph.length > 0 && !paragraph.startsWith('|'));
+      expect(paragraphs.filter((paragraph, index) => paragraphs.indexOf(paragraph) !== index)).toEqual([]);
+    },
+  );
+});
