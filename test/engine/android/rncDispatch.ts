@@ -1,8 +1,7 @@
 import type { NativeCommand, NativeEventFields, NativeWebViewInstance, NativeWebViewProps } from '../../fakes/nativeWebView';
+import { primarySslError } from './errorCodes';
 import {
-  primarySslError,
   PopupWebView,
-  type AndroidWebView,
   type RenderProcessGoneDetail,
   type SslError,
   type SslErrorHandler,
@@ -10,7 +9,8 @@ import {
   type WebResourceRequest,
   type WebViewClient,
   type WebViewTransport,
-} from './webViewClientModel';
+} from './webViewApi';
+import type { AndroidWebView } from './webViewClientModel';
 
 /**
  * react-native-webview 13.16.1's native half on Android (new architecture),

@@ -2,6 +2,37 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { cancelAuthChallenges } from '../authChallenges';
 import { closePopupsOf } from '../popupGuard';
+import { LOADABLE_SCHEMES, MAIN_FRAME_ONLY_SCHEMES, schemeOf, withoutFragment } from './addresses';
+import { DocumentProgressTracker } from './blinkProgress';
+import {
+  ERR_ABORTED,
+  ERR_HTTP_RESPONSE_CODE_FAILURE,
+  ERR_UNKNOWN_URL_SCHEME,
+  ERROR_UNKNOWN,
+  primarySslError,
+  WEBVIEW_ERROR_CODES,
+} from './errorCodes';
+import {
+  FRAME_GUARD,
+  FRAME_REPORT_BINDING,
+  NAVIGATION_GUARD,
+  REISSUE_FUNCTION,
+  REPORT_BINDING,
+  SCRIPT_FIELD,
+  WINDOW_SETTINGS_FUNCTION,
+  type GuardReport,
+  type PageNavigation,
+} from './pageGuards';
+import {
+  PopupWebView,
+  type SslError,
+  type SslErrorHandler,
+  type WebChromeClient,
+  type WebResourceRequest,
+  type WebSettings,
+  type WebViewClient,
+  type WebViewTransport,
+} from './webViewApi';
 
 /**
  * A model of android.webkit.WebView (the system WebView, Chromium's
@@ -20,82 +51,6 @@ import { closePopupsOf } from '../popupGuard';
  * the rule.
  */
 
-// WebViewClient.ERROR_* (android.webkit.WebViewClient).
-const ERROR_UNKNOWN = -1;
-const ERROR_HOST_LOOKUP = -2;
-const ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
-const ERROR_AUTHENTICATION = -4;
-const ERROR_PROXY_AUTHENTICATION = -5;
-const ERROR_CONNECT = -6;
-const ERROR_IO = -7;
-const ERROR_TIMEOUT = -8;
-const ERROR_REDIRECT_LOOP = -9;
-const ERROR_UNSUPPORTED_SCHEME = -10;
-const ERROR_FAILED_SSL_HANDSHAKE = -11;
-const ERROR_BAD_URL = -12;
-const ERROR_FILE_NOT_FOUND = -14;
-const ERROR_TOO_MANY_REQUESTS = -15;
-
-// ErrorCodeConversionHelper#convertErrorCode, for the net errors a page load meets.
-const WEBVIEW_ERROR_CODES: Readonly<Record<string, number>> = {
-  'net::ERR_UNSUPPORTED_AUTH_SCHEME': ERROR_UNSUPPORTED_AUTH_SCHEME,
-  'net::ERR_INVALID_AUTH_CREDENTIALS': ERROR_AUTHENTICATION,
-  'net::ERR_MISSING_AUTH_CREDENTIALS': ERROR_AUTHENTICATION,
-  'net::ERR_TOO_MANY_REDIRECTS': ERROR_REDIRECT_LOOP,
-  'net::ERR_UPLOAD_FILE_CHANGED': ERROR_FILE_NOT_FOUND,
-  'net::ERR_INVALID_URL': ERROR_BAD_URL,
-  'net::ERR_DISALLOWED_URL_SCHEME': ERROR_UNSUPPORTED_SCHEME,
-  'net::ERR_UNKNOWN_URL_SCHEME': ERROR_UNSUPPORTED_SCHEME,
-  'net::ERR_IO_PENDING': ERROR_IO,
-  'net::ERR_NETWORK_IO_SUSPENDED': ERROR_IO,
-  'net::ERR_CONNECTION_TIMED_OUT': ERROR_TIMEOUT,
-  'net::ERR_TIMED_OUT': ERROR_TIMEOUT,
-  'net::ERR_INSUFFICIENT_RESOURCES': ERROR_TOO_MANY_REQUESTS,
-  'net::ERR_OUT_OF_MEMORY': ERROR_TOO_MANY_REQUESTS,
-  'net::ERR_BLOCKED_BY_ADMINISTRATOR': ERROR_CONNECT,
-  'net::ERR_CONNECTION_CLOSED': ERROR_CONNECT,
-  'net::ERR_CONNECTION_RESET': ERROR_CONNECT,
-  'net::ERR_CONNECTION_REFUSED': ERROR_CONNECT,
-  'net::ERR_CONNECTION_ABORTED': ERROR_CONNECT,
-  'net::ERR_CONNECTION_FAILED': ERROR_CONNECT,
-  'net::ERR_SOCKET_NOT_CONNECTED': ERROR_CONNECT,
-  'net::ERR_INTERNET_DISCONNECTED': ERROR_HOST_LOOKUP,
-  'net::ERR_ADDRESS_INVALID': ERROR_HOST_LOOKUP,
-  'net::ERR_ADDRESS_UNREACHABLE': ERROR_HOST_LOOKUP,
-  'net::ERR_NAME_NOT_RESOLVED': ERROR_HOST_LOOKUP,
-  'net::ERR_NAME_RESOLUTION_FAILED': ERROR_HOST_LOOKUP,
-  'net::ERR_SSL_PROTOCOL_ERROR': ERROR_FAILED_SSL_HANDSHAKE,
-  'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH': ERROR_FAILED_SSL_HANDSHAKE,
-  'net::ERR_PROXY_CONNECTION_FAILED': ERROR_PROXY_AUTHENTICATION,
-};
-
-/** android.net.http.SslError's primary errors. */
-export const SslErrorCode = {
-  SSL_NOTYETVALID: 0,
-  SSL_EXPIRED: 1,
-  SSL_IDMISMATCH: 2,
-  SSL_UNTRUSTED: 3,
-  SSL_DATE_INVALID: 4,
-  SSL_INVALID: 5,
-} as const;
-
-// SslUtil#sslErrorFromNetErrorCode (DevTools names the net error without its "net::").
-export function primarySslError(netError: string): number {
-  switch (netError) {
-    case 'ERR_CERT_COMMON_NAME_INVALID':
-      return SslErrorCode.SSL_IDMISMATCH;
-    case 'ERR_CERT_DATE_INVALID':
-      return SslErrorCode.SSL_DATE_INVALID;
-    case 'ERR_CERT_AUTHORITY_INVALID':
-      return SslErrorCode.SSL_UNTRUSTED;
-    default:
-      return SslErrorCode.SSL_INVALID;
-  }
-}
-
-const ERR_ABORTED = 'net::ERR_ABORTED';
-const ERR_HTTP_RESPONSE_CODE_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
-const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
 
 /**
  * The library's event frame (16 ms) and the app's handling of a finish, up to
@@ -113,93 +68,7 @@ const NAVIGATION_START_WAIT_MS = 1_000;
 const INITIAL_PROGRESS = 10;
 const FINAL_PROGRESS = 100;
 
-// Schemes the WebView loads itself; any other URL fails with ERR_UNKNOWN_URL_SCHEME.
-const LOADABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'chrome:']);
 
-// AwContentBrowserClient::ShouldOverrideUrlLoading: a subframe's navigation to these is never offered.
-const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:']);
-
-export interface WebResourceRequest {
-  readonly url: string;
-  readonly isForMainFrame: boolean;
-  readonly isRedirect: boolean;
-  readonly hasGesture: boolean;
-  readonly method: 'GET';
-}
-
-export interface SslError {
-  readonly url: string;
-  readonly primaryError: number;
-}
-
-export interface SslErrorHandler {
-  cancel(): void;
-  proceed(): void;
-}
-
-export interface RenderProcessGoneDetail {
-  readonly didCrash: boolean;
-}
-
-/**
- * The callbacks of android.webkit.WebViewClient that page loads reach. The
- * only one Android waits on is shouldOverrideUrlLoading; it is a promise here
- * because the app's answer comes from JavaScript.
- */
-export interface WebViewClient {
-  shouldOverrideUrlLoading?(view: AndroidWebView, request: WebResourceRequest): boolean | Promise<boolean>;
-  onPageStarted?(view: AndroidWebView, url: string): void;
-  onPageFinished?(view: AndroidWebView, url: string): void;
-  doUpdateVisitedHistory?(view: AndroidWebView, url: string, isReload: boolean): void;
-  /**
-   * The deprecated overload, which the framework's onReceivedError(view,
-   * request, error) calls for main-frame errors only (AOSP WebViewClient.java).
-   */
-  onReceivedError?(view: AndroidWebView, errorCode: number, description: string, failingUrl: string): void;
-  onReceivedSslError?(view: AndroidWebView, handler: SslErrorHandler, error: SslError): void;
-  onReceivedHttpError?(
-    view: AndroidWebView,
-    request: { readonly url: string; readonly isForMainFrame: boolean },
-    response: { readonly statusCode: number; readonly reasonPhrase: string },
-  ): void;
-  onRenderProcessGone?(view: AndroidWebView, detail: RenderProcessGoneDetail): boolean;
-}
-
-/** WebView.WebViewTransport: onCreateWindow hands the new window's WebView back through it. */
-export interface WebViewTransport {
-  setWebView(webView: PopupWebView): void;
-}
-
-export interface WebChromeClient {
-  onProgressChanged?(view: AndroidWebView, progress: number): void;
-  onCreateWindow?(view: AndroidWebView, isDialog: boolean, isUserGesture: boolean, transport: WebViewTransport): boolean;
-}
-
-/**
- * A WebView an app creates for a popup and hands over in onCreateWindow. It
- * is never shown or loaded here: its only part in a navigation is what its
- * client, or the default without one, answers for the popup's first URL.
- */
-export class PopupWebView {
-  client: Pick<WebViewClient, 'shouldOverrideUrlLoading'> | null = null;
-  destroyed = false;
-
-  setWebViewClient(client: Pick<WebViewClient, 'shouldOverrideUrlLoading'> | null): void {
-    this.client = client;
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-  }
-}
-
-export interface WebSettings {
-  javaScriptEnabled: boolean;
-  /** null: the WebView's default user agent. */
-  userAgentString: string | null;
-  supportMultipleWindows: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-}
 
 /** What a callback can read of the WebView. */
 interface WebViewState {
@@ -208,23 +77,6 @@ interface WebViewState {
   readonly history: { readonly index: number; readonly length: number; readonly title: string };
 }
 
-/** What the guard reports. */
-type GuardReport =
-  | ({ readonly kind: 'navigate' } & PageNavigation)
-  | { readonly kind: 'worker'; readonly url: string }
-  | { readonly kind: 'ran'; readonly id: number };
-
-/** What a page-initiated navigation reports, before or instead of going ahead. */
-interface PageNavigation {
-  readonly url: string;
-  readonly type: 'push' | 'replace' | 'reload';
-  /** The page's guard stopped it; the model carries it out if the app allows it. */
-  readonly cancelled: boolean;
-  readonly post: boolean;
-  readonly activation: boolean;
-  /** The document that asked, so an allowed navigation is carried out from it or not at all. */
-  readonly documentId: string | null;
-}
 
 /** What Network.requestWillBeSent says of a frame's request, as far as offering it goes. */
 interface FrameRequest {
@@ -251,20 +103,6 @@ interface Navigation {
   offerAsItGoes: boolean;
 }
 
-/**
- * What Blink's ProgressTracker (third_party/blink/renderer/core/loader/
- * progress_tracker.cc) waits for before it sends a document's final progress:
- * parsing finished, the first contentful paint, and the requests of priority
- * kHigh and up that started before both (WillStartLoading tracks no others).
- */
-interface DocumentProgress {
-  parsed: boolean;
-  painted: boolean;
-  readonly tracked: Set<string>;
-}
-
-/** CDP's names of the priorities WillStartLoading tracks. */
-const TRACKED_PRIORITIES: ReadonlySet<string> = new Set(['High', 'VeryHigh']);
 
 type AppNavigationKind = Navigation['kind'];
 
@@ -273,146 +111,7 @@ interface AppNavigation {
   readonly kind: AppNavigationKind;
 }
 
-/** Page-side names: the binding the guard reports through, and the hidden function that carries out an allowed navigation. */
-const REPORT_BINDING = '__androidNavigationReport';
-const REISSUE_FUNCTION = '__androidNavigationReissue';
-const SCRIPT_FIELD = '__androidScript';
-const WINDOW_SETTINGS_FUNCTION = '__androidWindowSettings';
 
-/**
- * Runs in every document before the site's scripts. A cross-document
- * navigation of the main frame that the page starts (a link, a form GET,
- * location, a reload) is stopped and reported: Android asks the app before
- * the request goes out (AwContentBrowserClient::ShouldOverrideUrlLoading) and
- * the Navigation API's navigate event is the one hook that still sees it once
- * a service worker controls the page. An allowed one is carried out again
- * from the same document, with the user's activation where it had one, so it
- * stays a navigation of the page's own: its Referer, its history handling
- * (location.replace replaces) and its Sec-Fetch headers are Chromium's.
- * POSTs are never offered on Android and go ahead untouched. Navigations the
- * page cannot cancel (started by a frame of another origin) are reported as
- * they go.
- */
-const NAVIGATION_GUARD = `(function () {
-  var report = window.${REPORT_BINDING};
-  delete window.${REPORT_BINDING};
-  if (window !== window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
-  var documentId = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  var passes = [];
-  Object.defineProperty(window, '${REISSUE_FUNCTION}', {
-    value: function (id, url, type) {
-      if (id !== null && id !== documentId) return false;
-      passes.push(url);
-      if (type === 'replace') location.replace(url);
-      else if (type === 'reload') location.reload();
-      else location.assign(url);
-      return true;
-    },
-  });
-  // Chromium holds every DevTools command for the page while a navigation
-  // is pending, but not a worker's: so a script the app runs then comes in
-  // through this document's own worker, and runs here, in the old document,
-  // as evaluateJavascript's would.
-  try {
-    var workerUrl = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
-    new Worker(workerUrl).onmessage = function (event) {
-      var data = event.data;
-      if (data === null || typeof data !== 'object' || typeof data.${SCRIPT_FIELD} !== 'string') return;
-      var script = document.createElement('script');
-      script.text = data.${SCRIPT_FIELD};
-      (document.head || document.documentElement).appendChild(script);
-      script.remove();
-      report(JSON.stringify({ kind: 'ran', id: data.id }));
-    };
-    report(JSON.stringify({ kind: 'worker', url: workerUrl }));
-  } catch (noWorkers) {}
-  // window.open as Android's WebView runs it. A name of an existing frame
-  // targets it. Otherwise the popup blocker decides first
-  // (javaScriptCanOpenWindowsAutomatically; Playwright runs Chromium without
-  // one). With multiple windows off, Blink navigates the top frame instead
-  // (create_window.cc, CreateNewWindow) and the page's own window comes back.
-  // With them on the window is opened without an opener, which keeps it
-  // waiting until the popup guard closes it (Playwright's own session lets
-  // one with an opener go first), and the page's window comes back where
-  // Android would give the new WebView's.
-  var windows = { multiple: true, automatic: false };
-  Object.defineProperty(window, '${WINDOW_SETTINGS_FUNCTION}', {
-    value: function (multiple, automatic) {
-      windows.multiple = multiple;
-      windows.automatic = automatic;
-    },
-  });
-  var openWindow = window.open;
-  var framed = function (name) {
-    for (var i = 0; i < window.frames.length; i += 1) {
-      try {
-        if (window.frames[i].name === name) return true;
-      } catch (crossOrigin) {}
-    }
-    return false;
-  };
-  window.open = function (url, target, features) {
-    var name = target === undefined || target === null || target === '' ? '_blank' : String(target);
-    var existing = name === '_self' || name === '_top' || name === '_parent' || (name !== '_blank' && framed(name));
-    if (existing) return openWindow.apply(this, arguments);
-    if (!windows.automatic && !navigator.userActivation.isActive) return null;
-    if (windows.multiple) {
-      var asked = features === undefined || features === null || String(features) === '' ? '' : String(features) + ',';
-      openWindow.call(this, url, target, asked + 'noopener');
-      return window;
-    }
-    if (url !== undefined && url !== null && String(url) !== '') location.assign(new URL(String(url), document.baseURI).href);
-    return window;
-  };
-  navigation.addEventListener('navigate', function (event) {
-    var type = event.navigationType;
-    if (event.destination.sameDocument || type === 'traverse' || event.downloadRequest !== null) return;
-    var url = event.destination.url;
-    var passed = passes.indexOf(url);
-    if (passed !== -1) {
-      passes.splice(passed, 1);
-      return;
-    }
-    var post = event.formData !== null;
-    var cancelled = event.cancelable && !post;
-    if (cancelled) event.preventDefault();
-    report(JSON.stringify({
-      kind: 'navigate',
-      url: url,
-      type: type,
-      cancelled: cancelled,
-      post: post,
-      activation: navigator.userActivation.isActive,
-      documentId: documentId,
-    }));
-  });
-})();`;
-
-/** The binding a subframe's guard reports through; a name of its own, so the main frame's guard leaves it alone. */
-const FRAME_REPORT_BINDING = '__androidFrameNavigationReport';
-
-/**
- * Runs in every subframe's document before its scripts, in this page's
- * renderer and in every frame of another site's. A frame's own navigation to
- * an address Chromium cannot load (intent:, market:, tel:, ...) is stopped
- * and reported: Android asks the app first, and desktop Chromium would hand
- * it to the system's protocol handler, whose dialog takes the page's input.
- * What the frame cannot cancel (a navigation another frame starts) is left to
- * the request, as are the schemes Chromium loads.
- */
-const FRAME_GUARD = `(function () {
-  var report = window.${FRAME_REPORT_BINDING};
-  delete window.${FRAME_REPORT_BINDING};
-  if (window === window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
-  var loadable = ${JSON.stringify([...LOADABLE_SCHEMES])};
-  navigation.addEventListener('navigate', function (event) {
-    var url = event.destination.url;
-    var scheme = (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url) || [''])[0].toLowerCase();
-    if (loadable.indexOf(scheme) !== -1 || !event.cancelable || event.formData !== null) return;
-    event.preventDefault();
-    report(JSON.stringify({ url: url, activation: navigator.userActivation.isActive }));
-  });
-})();`;
 
 /** Main-frame navigation types that start a new document. */
 const CROSS_DOCUMENT_STARTS: Readonly<Record<string, AppNavigationKind>> = {
@@ -424,15 +123,6 @@ const CROSS_DOCUMENT_STARTS: Readonly<Record<string, AppNavigationKind>> = {
   restoreWithPost: 'history',
 };
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
-}
-
-function schemeOf(url: string): string {
-  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url);
-  return match === null ? '' : match[0].toLowerCase();
-}
 
 export interface AndroidWebViewOptions {
   /** Hears every client and chrome-client call as it is made, e.g. "onPageStarted https://…/". */
@@ -512,8 +202,7 @@ export class AndroidWebView {
    */
   private heldStop: 'before' | 'during' | undefined;
   /** Blink's progress tracking, by the loader of each document (a request can be reported before its commit). */
-  private readonly documentProgress = new Map<string, DocumentProgress>();
-  private readonly trackedRequests = new Map<string, string>();
+  private readonly documentProgress = new DocumentProgressTracker();
   /**
    * Navigations whose start is no news to the app: those the model carries
    * out for a page (already offered) and those the guard reported as going
@@ -850,9 +539,7 @@ export class AndroidWebView {
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId !== this.mainFrameId) return;
       if (name === 'DOMContentLoaded' || name === 'firstContentfulPaint') {
-        const progress = this.progressOf(loaderId);
-        if (name === 'DOMContentLoaded') progress.parsed = true;
-        else progress.painted = true;
+        this.documentProgress.mark(loaderId, name === 'DOMContentLoaded' ? 'parsed' : 'painted');
         this.maybeSendFinalProgress();
       }
       if (name !== 'load' || loaderId !== this.documentLoaderId) return;
@@ -1111,15 +798,6 @@ export class AndroidWebView {
     this.postProgress(INITIAL_PROGRESS);
   }
 
-  private progressOf(loaderId: string): DocumentProgress {
-    let progress = this.documentProgress.get(loaderId);
-    if (progress === undefined) {
-      progress = { parsed: false, painted: false, tracked: new Set() };
-      this.documentProgress.set(loaderId, progress);
-    }
-    return progress;
-  }
-
   /** ProgressTracker::WillStartLoading: only the main frame's high-priority requests before its first paint count. */
   private onResourceRequest(
     requestId: string,
@@ -1130,26 +808,17 @@ export class AndroidWebView {
   ): void {
     // The browser's own favicon request is desktop Chromium's, not the WebView's.
     if (frameId !== this.mainFrameId || requestId === loaderId || type === 'Other') return;
-    if (!TRACKED_PRIORITIES.has(priority)) return;
-    const progress = this.progressOf(loaderId);
-    if (progress.parsed && progress.painted) return;
-    progress.tracked.add(requestId);
-    this.trackedRequests.set(requestId, loaderId);
+    this.documentProgress.willStartLoading(loaderId, requestId, priority);
   }
 
   private onResourceDone(requestId: string): void {
-    const loaderId = this.trackedRequests.get(requestId);
-    if (loaderId === undefined) return;
-    this.trackedRequests.delete(requestId);
-    this.documentProgress.get(loaderId)?.tracked.delete(requestId);
-    this.maybeSendFinalProgress();
+    if (this.documentProgress.completed(requestId)) this.maybeSendFinalProgress();
   }
 
   /** ProgressTracker::MaybeSendProgress: the final progress once parsed, painted and the tracked requests done [final-progress]. */
   private maybeSendFinalProgress(): void {
     if (!this.loading || this.finalProgressSent || this.pending !== undefined) return;
-    const progress = this.documentProgress.get(this.documentLoaderId);
-    if (progress === undefined || !progress.parsed || !progress.painted || progress.tracked.size > 0) return;
+    if (!this.documentProgress.done(this.documentLoaderId)) return;
     this.finalProgressSent = true;
     this.pageProgressFull = true;
     // While the page's own navigation is pending, WebContents reports the start value instead.
@@ -1244,7 +913,7 @@ export class AndroidWebView {
     this.heldStop = undefined;
     this.finalProgressSent = false;
     this.pageProgressFull = false;
-    for (const other of this.documentProgress.keys()) if (other !== loaderId) this.documentProgress.delete(other);
+    this.documentProgress.keepOnly(loaderId);
     this.knownPageStarts.length = 0;
     this.documentWorkerUrl = null;
     this.scriptsInFlight.forEach((done) => done());
