@@ -20,3 +20,7 @@ jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativeDialogManagerAndroid',
   () => require('./fakes/nativeDialogs').nativeDialogModule,
 );
+
+// Tests run as a development build, whose web view traces every event to the console; a test that reads the
+// trace sets its own sink.
+require('../src/platform/webview/devTrace').setTraceSink(null);
