@@ -4,7 +4,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 import { generate } from 'selfsigned';
 
-import { fillIn, type Scenario, type SiteAddresses } from './catalogue';
+import { fillIn, type Scenario, type ScenarioResponse, type SiteAddresses } from './catalogue';
 
 /** The catalogue's site over plain HTTP: one scenario's routes at a time. */
 export interface ScenarioSite {
@@ -26,7 +26,7 @@ export interface ScenarioSiteOptions {
   readonly host?: '127.0.0.1' | 'localhost';
 }
 
-const NOT_FOUND = { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
+const NOT_FOUND: ScenarioResponse = { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' };
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {

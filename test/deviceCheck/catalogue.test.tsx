@@ -1,7 +1,5 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import type { BrowserContext } from 'playwright-core';
-
-import { act } from '@testing-library/react-native';
 
 import { CATALOGUE, fillIn, type PersonsPart, type Scenario } from '../../scripts/deviceCheck/catalogue';
 import { rowEvents, parseTraceLine } from '../../scripts/deviceCheck/notation';
