@@ -5,7 +5,6 @@ import { adb, parseDevices } from './adb';
 import { compareEvents, sideBySide, type Outcome } from './compare';
 import { readAppLog } from './logcat';
 import { rowEvents } from './notation';
-import { fillIn } from './catalogue';
 import { startScenarioSite } from './scenarioSite';
 
 export const APP_PACKAGE = 'com.korvane.app';
@@ -129,9 +128,7 @@ async function playScenario(
   timeoutMs: number,
   quietMs: number,
 ): Promise<ScenarioReport> {
-  const model = scenario.events.map((event) =>
-    fillIn(event, { ...addresses, refused: '{{refused}}', untrusted: '{{untrusted}}', other: '{{other}}' }),
-  );
+  const model = scenario.events;
   const started = Date.now();
   let phone: string[] = [];
   let log = readAppLog('', undefined);
@@ -140,6 +137,14 @@ async function playScenario(
   for (;;) {
     const pid = Number((await adb(['shell', 'pidof', APP_PACKAGE])).stdout.trim().split(/\s+/)[0]) || undefined;
     log = readAppLog((await adb(['logcat', '-d', '-v', 'threadtime'])).stdout, pid);
+    // Off the site, the bundle was built without the scenario site's start address: nothing compared would mean anything.
+    const opened = log.traced[0]?.url;
+    if (opened !== undefined && !opened.startsWith(addresses.origin)) {
+      throw new Missing(
+        `The app opened ${opened}, not the scenario site: restart Metro with\n` +
+          `  EXPO_PUBLIC_DEV_START_URL=${addresses.origin}/ npx expo start --dev-client`,
+      );
+    }
     const now = rowEvents(log.traced, addresses, scenario);
     if (now.length !== phone.length) lastChange = Date.now();
     phone = now;
@@ -215,12 +220,6 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
         index === 0 ? options.firstTimeoutMs : options.timeoutMs,
         options.quietMs,
       );
-      const first = report.trace[0] as { url?: string } | undefined;
-      if (index === 0 && first?.url !== undefined && !first.url.startsWith(site.addresses.origin)) {
-        throw new Missing(
-          `The app opened ${first.url}, not the scenario site: restart Metro with\n  EXPO_PUBLIC_DEV_START_URL=${startUrl} npx expo start --dev-client`,
-        );
-      }
       if (index === 0 && report.trace.length === 0) {
         throw new Missing(
           "The app wrote no trace: is the installed build the development build, and did it load Metro's bundle? " +
