@@ -71,9 +71,7 @@ describeWithEngine(
       '%s',
       async (_id, scenario: Scenario) => {
         site.show(scenario);
-        const expected = scenario.events.map((event) =>
-          fillIn(event, { ...site.addresses, refused: '{{refused}}', untrusted: '{{untrusted}}', other: '{{other}}' }),
-        );
+        const expected = scenario.events;
         const seen = () => rowEvents(traced, site.addresses, scenario);
         const context = await suite.engine.newContext();
         const app = await startApp({ context, url: `${site.addresses.origin}/` });
