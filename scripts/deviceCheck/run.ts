@@ -9,7 +9,7 @@ import { startScenarioSite } from './scenarioSite';
 
 export const APP_PACKAGE = 'com.korvane.app';
 /** The dev client's own scheme (expo-dev-client registers exp+<slug>). */
-const DEV_CLIENT_SCHEME = 'exp+korvane';
+export const DEV_CLIENT_SCHEME = 'exp+korvane';
 export const DEFAULT_SITE_PORT = 8790;
 
 export interface CheckOptions {
