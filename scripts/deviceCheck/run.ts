@@ -4,6 +4,7 @@ import { CATALOGUE, played, type Scenario, type SiteAddresses } from './catalogu
 import { adb, parseDevices } from './adb';
 import { compareEvents, sideBySide, type Outcome } from './compare';
 import { readAppLog } from './logcat';
+import { ensureMetro, type Metro } from './metro';
 import { rowEvents } from './notation';
 import { startScenarioSite } from './scenarioSite';
 
@@ -16,6 +17,8 @@ export interface CheckOptions {
   readonly port: number;
   readonly metroUrl: string;
   readonly reportPath: string;
+  /** Where the lines of a Metro the check starts go. */
+  readonly metroLog: string;
   /** The first scenario waits for Metro's bundle too. */
   readonly firstTimeoutMs: number;
   readonly timeoutMs: number;
@@ -95,21 +98,7 @@ async function checkDevice(): Promise<Record<string, string>> {
   };
 }
 
-async function checkMetro(metroUrl: string, startUrl: string): Promise<void> {
-  const status = await fetch(new URL('/status', metroUrl)).then(
-    (response) => response.text(),
-    () => '',
-  );
-  if (!status.includes('packager-status:running')) {
-    throw new Missing(
-      `Metro is not running at ${metroUrl}: start it in another terminal with\n` +
-        `  EXPO_PUBLIC_DEV_START_URL=${startUrl} npx expo start --dev-client\n` +
-        'and run the check again.',
-    );
-  }
-}
-
-async function portOf(url: string): Promise<string> {
+function portOf(url: string): string {
   return new URL(url).port || '80';
 }
 
@@ -141,8 +130,9 @@ async function playScenario(
     const opened = log.traced[0]?.url;
     if (opened !== undefined && !opened.startsWith(addresses.origin)) {
       throw new Missing(
-        `The app opened ${opened}, not the scenario site: restart Metro with\n` +
-          `  EXPO_PUBLIC_DEV_START_URL=${addresses.origin}/ npx expo start --dev-client`,
+        `The app opened ${opened}, not the scenario site: its bundle came from a Metro started without the start ` +
+          'address. Stop that Metro (the check then starts its own), or restart it with\n' +
+          `  EXPO_PUBLIC_DEV_START_URL=${addresses.origin}/ npx expo start --dev-client --clear`,
       );
     }
     const now = rowEvents(log.traced, addresses, scenario);
@@ -200,10 +190,16 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
 
   const device = await checkDevice();
   const site = await startScenarioSite({ port: options.port });
+  let metro: Metro | undefined;
   try {
     const startUrl = `${site.addresses.origin}/`;
-    await checkMetro(options.metroUrl, startUrl);
-    for (const port of [String(options.port), String(site.untrustedPort), await portOf(options.metroUrl)]) {
+    metro = await ensureMetro(options.metroUrl, startUrl, options.metroLog).catch((error: unknown) => {
+      throw new Missing(error instanceof Error ? error.message : String(error));
+    });
+    if (metro.startedHere)
+      console.log(`Started Metro at ${options.metroUrl}, opening ${startUrl} (its lines: ${options.metroLog})`);
+    else console.log(`Using the Metro running at ${options.metroUrl}`);
+    for (const port of [portOf(site.addresses.origin), String(site.untrustedPort), portOf(options.metroUrl)]) {
       const reversed = await adb(['reverse', `tcp:${port}`, `tcp:${port}`]);
       if (!reversed.ok) throw new Missing(`adb reverse tcp:${port} failed: ${reversed.stderr.trim()}`);
     }
@@ -251,6 +247,7 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     );
     return differing.length === 0 ? 0 : 1;
   } finally {
+    await metro?.stop();
     await site.close();
   }
 }

@@ -3,7 +3,7 @@
  */
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,7 +109,14 @@ describe('npm run device-check over a stand-in adb', () => {
     return new Promise((resolve, reject) => {
       const child = spawn(process.execPath, [tsx, join(root, 'scripts', 'deviceCheck.ts'), ...args], {
         cwd: dir,
-        env: { ...process.env, PATH: path, ADB: undefined, ANDROID_SERIAL: undefined },
+        // As from a person's shell: no Jest mode, and offline, as this machine is, so a Metro started here does not wait on the network.
+        env: {
+          ...(Object.fromEntries(
+            Object.entries(process.env).filter(([name]) => !['NODE_ENV', 'ADB', 'ANDROID_SERIAL'].includes(name)),
+          ) as NodeJS.ProcessEnv),
+          PATH: path,
+          EXPO_OFFLINE: '1',
+        },
       });
       let stdout = '';
       let stderr = '';
@@ -241,7 +248,7 @@ describe('npm run device-check over a stand-in adb', () => {
       {
         'logcat-1.txt': `${trace('01.350', 4242, { event: 'onLoadStart', url: 'https://www.korvane.com/', loading: true })}\n`,
       },
-      /The app opened https:\/\/www\.korvane\.com\/, not the scenario site: restart Metro with\n\s+EXPO_PUBLIC_DEV_START_URL=http:\/\/127\.0\.0\.1:\d+\/ npx expo start --dev-client/,
+      /The app opened https:\/\/www\.korvane\.com\/, not the scenario site: .*\n\s+EXPO_PUBLIC_DEV_START_URL=http:\/\/127\.0\.0\.1:\d+\/ npx expo start --dev-client --clear/,
     ],
     [
       'an app that wrote no trace',
@@ -268,6 +275,38 @@ describe('npm run device-check over a stand-in adb', () => {
     },
     20_000,
   );
+
+  it('with no Metro running, starts one for the run and stops it afterwards', async () => {
+    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+    const port = 8790 + Math.floor(Math.random() * 1000);
+    writeFileSync(join(dir, 'logcat-1.txt'), recordings(`http://127.0.0.1:${port}`)[0] ?? '');
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const ownMetro = `http://127.0.0.1:${(free.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+
+    const run = await deviceCheck([
+      '--port',
+      String(port),
+      '--metro',
+      ownMetro,
+      '--only',
+      'first-load',
+      '--quiet-ms',
+      '300',
+    ]);
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain(`Started Metro at ${ownMetro}, opening http://127.0.0.1:${port}/`);
+    expect(run.status).toBe(0);
+    // Jest's preset stands in for fetch, so the port is asked over node:http.
+    const answered = await new Promise<boolean>((resolve) => {
+      get(`${ownMetro}/status`, (response) => {
+        response.resume();
+        resolve(true);
+      }).on('error', () => resolve(false));
+    });
+    expect(answered).toBe(false);
+  }, 60_000);
 
   it('without adb on PATH, says so', async () => {
     rmSync(join(dir, 'adb'));
