@@ -179,6 +179,50 @@ export const CATALOGUE: readonly Scenario[] = [
     events: [...FIRST_LOAD, 'onLoadStart /ordered loading=true', 'onLoad /ordered'],
   },
   {
+    id: 'push-state-at-load',
+    row: 'history-api',
+    does: "pushState('/moved') in its own load handler, before the engine has stopped loading",
+    routes: {
+      '/': html(
+        'Home',
+        "<script>addEventListener('load', function () { history.pushState({}, '', '/moved'); });</script>",
+      ),
+    },
+    events: ['onLoadStart / loading=true', 'onLoadStart /moved loading=true', 'onLoad /moved'],
+  },
+  {
+    id: 'page-goes-back',
+    row: 'back-forward',
+    does: "location.assign('/next'), whose page goes back with history.back() after its load: the step is not offered",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "if (!sessionStorage.getItem('went')) { sessionStorage.setItem('went', '1'); location.assign('/next'); }",
+      ),
+      '/next': doesAfterLoad('Next', 'history.back();'),
+    },
+    events: [
+      ...FIRST_LOAD,
+      'onShouldStartLoadWithRequest /next',
+      'onLoadStart /next loading=true',
+      'onLoad /next',
+      'onLoadStart / loading=true',
+      'onLoad /',
+    ],
+  },
+  {
+    id: 'page-reloads',
+    row: 'reload',
+    does: "location.reload() once after its load: the page asks, so the model offers it (only the app's own reload is not)",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "if (!sessionStorage.getItem('reloaded')) { sessionStorage.setItem('reloaded', '1'); location.reload(); }",
+      ),
+    },
+    events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest /', ...FIRST_LOAD],
+  },
+  {
     id: 'frame-navigates-itself',
     row: 'frame-navigation',
     does: 'its frame moves itself to another page of the site after the load: nothing reaches the app',
