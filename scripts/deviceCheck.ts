@@ -14,9 +14,10 @@ const { values } = parseArgs({
     report: { type: 'string', default: 'device-check-report.json' },
     'metro-log': { type: 'string', default: 'device-check-metro.log' },
     'first-timeout-ms': { type: 'string', default: '120000' },
-    'timeout-ms': { type: 'string', default: '20000' },
+    'timeout-ms': { type: 'string' },
     'quiet-ms': { type: 'string', default: '3000' },
     only: { type: 'string' },
+    'by-hand': { type: 'boolean', default: false },
   },
 });
 
@@ -26,9 +27,11 @@ runDeviceCheck({
   reportPath: values.report,
   metroLog: values['metro-log'],
   firstTimeoutMs: Number(values['first-timeout-ms']),
-  timeoutMs: Number(values['timeout-ms']),
+  // A person needs longer than a page: a minute and a half each, unless told otherwise.
+  timeoutMs: Number(values['timeout-ms'] ?? (values['by-hand'] ? 90_000 : 20_000)),
   quietMs: Number(values['quiet-ms']),
   only: values.only?.split(','),
+  byHand: values['by-hand'],
 }).then(
   (code) => {
     process.exitCode = code;

@@ -35,7 +35,7 @@ export interface Scenario {
   readonly events: readonly string[];
   /** Keep progress events of 1 in what is compared. */
   readonly finalProgress?: boolean;
-  /** For a person: what to do and what to see. Listed, never played by the check. */
+  /** For a person: what to do and what to see. Played only with --by-hand, while the person does it. */
   readonly byHand?: string;
   /** What the person does once the page has loaded, which the model does in their place. */
   readonly person?: PersonsPart;
@@ -345,7 +345,7 @@ export const CATALOGUE: readonly Scenario[] = [
   },
   {
     id: 'tel-link',
-    row: 'frame-navigation',
+    row: 'link-tap',
     does: 'a tel: link the person taps',
     routes: { '/': html('Home', '<p><a id="call" href="tel:+15550100">Call us</a></p>') },
     events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest tel:+15550100', 'onLoad tel:+15550100'],
@@ -397,9 +397,9 @@ export const CATALOGUE: readonly Scenario[] = [
   },
 ];
 
-/** The scenarios the check plays by itself. */
-export const played = (catalogue: readonly Scenario[] = CATALOGUE) =>
-  catalogue.filter((scenario) => scenario.byHand === undefined);
+/** The scenarios the check plays by itself, or those a person plays along with. */
+export const played = (byHand = false, catalogue: readonly Scenario[] = CATALOGUE) =>
+  catalogue.filter((scenario) => (scenario.byHand !== undefined) === byHand);
 
 /** Fills a scenario's text in with the addresses of this run. */
 export function fillIn(text: string, addresses: SiteAddresses): string {

@@ -25,6 +25,8 @@ export interface CheckOptions {
   /** A scenario is over once this long passes with no new event. */
   readonly quietMs: number;
   readonly only?: readonly string[];
+  /** Plays the scenarios for a person instead, each waiting timeoutMs for them. */
+  readonly byHand?: boolean;
 }
 
 export interface ScenarioReport {
@@ -179,11 +181,11 @@ function printScenario(report: ScenarioReport): void {
 
 /** The whole check; resolves to the exit code. */
 export async function runDeviceCheck(options: CheckOptions): Promise<number> {
-  const scenarios = played().filter(({ id }) => options.only === undefined || options.only.includes(id));
-  const unknown = (options.only ?? []).filter((id) => !CATALOGUE.some((scenario) => scenario.id === id));
+  const scenarios = played(options.byHand).filter(({ id }) => options.only === undefined || options.only.includes(id));
+  const unknown = (options.only ?? []).filter((id) => !scenarios.some((scenario) => scenario.id === id));
   if (unknown.length > 0)
     throw new Missing(
-      `No scenario named ${unknown.join(', ')}; there are: ${played()
+      `No scenario named ${unknown.join(', ')}; there are: ${played(options.byHand)
         .map(({ id }) => id)
         .join(', ')}.`,
     );
@@ -209,11 +211,12 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     const reports: ScenarioReport[] = [];
     for (const [index, scenario] of scenarios.entries()) {
       site.show(scenario);
+      if (scenario.byHand !== undefined) console.log(`\nOn the phone, ${scenario.id}: ${scenario.byHand}`);
       await launch(options.metroUrl);
       const report = await playScenario(
         scenario,
         site.addresses,
-        index === 0 ? options.firstTimeoutMs : options.timeoutMs,
+        index === 0 ? Math.max(options.firstTimeoutMs, options.timeoutMs) : options.timeoutMs,
         options.quietMs,
       );
       if (index === 0 && report.trace.length === 0) {
@@ -234,8 +237,10 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
       steps: scenario.byHand,
       model: scenario.events,
     }));
-    console.log('\nBy hand (the app shows the page; the person does the rest):');
-    for (const item of byHand) console.log(`  ${item.id}: ${item.steps}`);
+    if (!options.byHand) {
+      console.log('\nFor a person (npm run device-check -- --by-hand plays them while you do):');
+      for (const item of byHand) console.log(`  ${item.id}: ${item.steps}`);
+    }
 
     const differing = reports.filter(({ outcome }) => outcome !== 'same');
     writeFileSync(

@@ -267,6 +267,8 @@ describe('npm run device-check over a stand-in adb', () => {
         '0',
         '--first-timeout-ms',
         '1000',
+        '--timeout-ms',
+        '1000',
         '--quiet-ms',
         '200',
       ]);
@@ -307,6 +309,42 @@ describe('npm run device-check over a stand-in adb', () => {
     });
     expect(answered).toBe(false);
   }, 60_000);
+
+  it('--by-hand plays the scenarios for a person, saying what to do on the phone first', async () => {
+    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+    const port = 8790 + Math.floor(Math.random() * 1000);
+    const origin = `http://127.0.0.1:${port}`;
+    const firstLoad = recordings(origin)[0] ?? '';
+    writeFileSync(
+      join(dir, 'logcat-1.txt'),
+      firstLoad +
+        `${trace('20.100', 4242, { event: 'onShouldStartLoadWithRequest', url: 'tel:+15550100' })}\n` +
+        `${trace('20.300', 4242, { event: 'onLoad', url: 'tel:+15550100' })}\n`,
+    );
+    const run = await deviceCheck([
+      '--port',
+      String(port),
+      '--metro',
+      metroUrl,
+      '--by-hand',
+      '--only',
+      'tel-link',
+      '--quiet-ms',
+      '300',
+    ]);
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain('On the phone, tel-link: Tap "Call us"');
+    expect(run.stdout).toMatch(/same\s+tel-link/);
+    expect(run.status).toBe(0);
+  }, 30_000);
+
+  it('refuses a scenario name that is not in the catalogue, listing those that are', async () => {
+    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+    const run = await deviceCheck(['--metro', metroUrl, '--only', 'first-load,tel-link']);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('No scenario named tel-link; there are: first-load, location-assign,');
+    expect(run.commands).toEqual([]);
+  });
 
   it('without adb on PATH, says so', async () => {
     rmSync(join(dir, 'adb'));
