@@ -11,8 +11,8 @@ const { values } = parseArgs({
   options: {
     port: { type: 'string', default: String(DEFAULT_SITE_PORT) },
     metro: { type: 'string', default: 'http://127.0.0.1:8081' },
-    report: { type: 'string', default: 'device-check-report.json' },
-    'metro-log': { type: 'string', default: 'device-check-metro.log' },
+    report: { type: 'string', default: 'build/device-check/report.json' },
+    'metro-log': { type: 'string', default: 'build/device-check/metro.log' },
     'first-timeout-ms': { type: 'string', default: '120000' },
     'timeout-ms': { type: 'string' },
     'quiet-ms': { type: 'string', default: '3000' },

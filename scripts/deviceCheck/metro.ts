@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { openSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, openSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 const projectRoot = resolve(__dirname, '..', '..');
 
@@ -28,6 +28,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 export async function ensureMetro(metroUrl: string, startUrl: string, logFile: string): Promise<Metro> {
   if (await metroRunning(metroUrl)) return { startedHere: false, stop: () => Promise.resolve() };
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  mkdirSync(dirname(logFile), { recursive: true });
   const log = openSync(logFile, 'w');
   const port = new URL(metroUrl).port || '8081';
   const child: ChildProcess = spawn(process.execPath, [cli, 'start', '--dev-client', '--port', port, '--clear'], {
@@ -63,5 +64,5 @@ export async function ensureMetro(metroUrl: string, startUrl: string, logFile: s
     await sleep(250);
   }
   await stop();
-  throw new Error(`Metro did not start on port ${port}: see ${join(logFile)}`);
+  throw new Error(`Metro did not start on port ${port}: see ${logFile}`);
 }

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { CATALOGUE, played, type Scenario, type SiteAddresses } from './catalogue';
 import { adb, parseDevices } from './adb';
@@ -243,6 +244,7 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     }
 
     const differing = reports.filter(({ outcome }) => outcome !== 'same');
+    mkdirSync(dirname(options.reportPath), { recursive: true });
     writeFileSync(
       options.reportPath,
       `${JSON.stringify({ device, site: site.addresses, scenarios: reports, byHand }, null, 2)}\n`,

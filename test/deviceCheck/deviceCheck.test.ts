@@ -161,7 +161,7 @@ describe('npm run device-check over a stand-in adb', () => {
     expect(run.stderr).toBe('');
     expect(run.status).toBe(1);
 
-    const report = JSON.parse(readFileSync(join(dir, 'device-check-report.json'), 'utf8')) as {
+    const report = JSON.parse(readFileSync(join(dir, 'build', 'device-check', 'report.json'), 'utf8')) as {
       device: Record<string, string>;
       scenarios: { id: string; outcome: string; firstDifference?: unknown; phone: string[]; console: string[] }[];
       byHand: { id: string }[];
