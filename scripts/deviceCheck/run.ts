@@ -192,7 +192,11 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     );
 
   const device = await checkDevice();
-  const site = await startScenarioSite({ port: options.port });
+  const site = await startScenarioSite({ port: options.port }).catch((error: unknown) => {
+    throw new Missing(
+      `The scenario site cannot listen on port ${options.port} (${String(error)}): free it, or pick another with --port.`,
+    );
+  });
   let metro: Metro | undefined;
   try {
     const startUrl = `${site.addresses.origin}/`;
