@@ -32,7 +32,7 @@ export function setTraceSink(next: TraceSink | null): void {
 
 const FIELDS = ['url', 'loading', 'progress', 'code', 'description', 'statusCode', 'didCrash'] as const;
 
-function describe(event: string, argument: unknown): TracedEvent {
+function fieldsOf(event: string, argument: unknown): TracedEvent {
   // Most events carry their fields under nativeEvent; the navigation offer is the request itself.
   const outer = typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>) : {};
   const fields =
@@ -54,7 +54,7 @@ export function traced<Handlers extends object>(handlers: Handlers): Handlers {
     wrapped[name] =
       typeof handler === 'function' && name.startsWith('on')
         ? (argument: unknown) => {
-            sink?.(TRACE_PREFIX + JSON.stringify(describe(name, argument)));
+            sink?.(TRACE_PREFIX + JSON.stringify(fieldsOf(name, argument)));
             return (handler as (argument: unknown) => unknown)(argument);
           }
         : handler;
