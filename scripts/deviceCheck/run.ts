@@ -198,6 +198,8 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     );
   });
   let metro: Metro | undefined;
+  // Ended with the run: the phone's ports go back to what they were.
+  const reversedPorts: string[] = [];
   try {
     const startUrl = `${site.addresses.origin}/`;
     metro = await ensureMetro(options.metroUrl, startUrl, options.metroLog).catch((error: unknown) => {
@@ -209,6 +211,7 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     for (const port of [portOf(site.addresses.origin), String(site.untrustedPort), portOf(options.metroUrl)]) {
       const reversed = await adb(['reverse', `tcp:${port}`, `tcp:${port}`]);
       if (!reversed.ok) throw new Missing(`adb reverse tcp:${port} failed: ${reversed.stderr.trim()}`);
+      reversedPorts.push(port);
     }
     console.log(`Device: ${device.model} (Android ${device.android}, ${device.abi}), WebView ${device.webView}`);
     console.log(`Scenario site: ${startUrl}`);
@@ -258,6 +261,7 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     );
     return differing.length === 0 ? 0 : 1;
   } finally {
+    for (const port of reversedPorts) await adb(['reverse', '--remove', `tcp:${port}`]);
     await metro?.stop();
     await site.close();
   }

@@ -41,7 +41,11 @@ function listen(server: Server, port: number): Promise<number> {
 /** A loopback port nothing listens on here (nor, unreversed, on the phone). */
 async function closedPort(): Promise<number> {
   const probe = createNetServer();
-  const port = await listen(probe as unknown as Server, 0);
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }

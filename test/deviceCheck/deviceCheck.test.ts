@@ -201,6 +201,7 @@ describe('npm run device-check over a stand-in adb', () => {
 
     // The site and Metro reachable on the phone; each scenario from a stopped app, on the development client's link.
     expect(run.commands).toContainEqual(['reverse', `tcp:${port}`, `tcp:${port}`]);
+    expect(run.commands).toContainEqual(['reverse', '--remove', `tcp:${port}`]);
     expect(run.commands).toContainEqual(['reverse', `tcp:${new URL(metroUrl).port}`, `tcp:${new URL(metroUrl).port}`]);
     const starts = run.commands.filter((command) => command[1] === 'am' && command[2] === 'start');
     expect(starts).toHaveLength(3);
