@@ -38,6 +38,9 @@ else if (line.startsWith('shell pidof ')) process.stdout.write('4242\\n');
 else if (args[0] === 'logcat' && args[1] === '-d') process.stdout.write(read('logcat-' + starts() + '.txt', ''));
 `;
 
+// Each run starts tsx and, per adb command, a node for the stand-in: seconds on a loaded machine, not milliseconds.
+const RUN_MS = 60_000;
+
 const ONE_DEVICE = 'List of devices attached\n0A1B2C3D\tdevice\n\n';
 
 const trace = (time: string, pid: number, event: object) =>
@@ -138,88 +141,96 @@ describe('npm run device-check over a stand-in adb', () => {
     });
   }
 
-  it("plays each scenario in the app and reports the first difference, a timeout and the app's lines", async () => {
-    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
-    const port = 8790 + Math.floor(Math.random() * 1000);
-    const origin = `http://127.0.0.1:${port}`;
-    recordings(origin).forEach((text, index) => writeFileSync(join(dir, `logcat-${index + 1}.txt`), text));
+  it(
+    "plays each scenario in the app and reports the first difference, a timeout and the app's lines",
+    async () => {
+      writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+      const port = 8790 + Math.floor(Math.random() * 1000);
+      const origin = `http://127.0.0.1:${port}`;
+      recordings(origin).forEach((text, index) => writeFileSync(join(dir, `logcat-${index + 1}.txt`), text));
 
-    const run = await deviceCheck([
-      '--port',
-      String(port),
-      '--metro',
-      metroUrl,
-      '--only',
-      'first-load,location-assign,redirect-chain',
-      '--first-timeout-ms',
-      '3000',
-      '--timeout-ms',
-      '3000',
-      '--quiet-ms',
-      '300',
-    ]);
-    expect(run.stderr).toBe('');
-    expect(run.status).toBe(1);
+      const run = await deviceCheck([
+        '--port',
+        String(port),
+        '--metro',
+        metroUrl,
+        '--only',
+        'first-load,location-assign,redirect-chain',
+        '--first-timeout-ms',
+        '3000',
+        '--timeout-ms',
+        '3000',
+        '--quiet-ms',
+        '300',
+      ]);
+      expect(run.stderr).toBe('');
+      expect(run.status).toBe(1);
 
-    const report = JSON.parse(readFileSync(join(dir, 'build', 'device-check', 'report.json'), 'utf8')) as {
-      device: Record<string, string>;
-      scenarios: { id: string; outcome: string; firstDifference?: unknown; phone: string[]; console: string[] }[];
-      byHand: { id: string }[];
-    };
-    expect(report.device).toMatchObject({
-      model: 'Pixel 8',
-      abi: 'arm64-v8a',
-      webView: 'com.google.android.webview, 131.0.6778.135',
-    });
-    expect(report.scenarios.map(({ id, outcome, firstDifference }) => ({ id, outcome, firstDifference }))).toEqual([
-      { id: 'first-load', outcome: 'same', firstDifference: undefined },
-      {
-        id: 'location-assign',
-        outcome: 'differs',
-        firstDifference: {
-          index: 2,
-          model: 'onShouldStartLoadWithRequest /next',
-          phone: 'onLoadStart /next loading=true',
+      const report = JSON.parse(readFileSync(join(dir, 'build', 'device-check', 'report.json'), 'utf8')) as {
+        device: Record<string, string>;
+        scenarios: { id: string; outcome: string; firstDifference?: unknown; phone: string[]; console: string[] }[];
+        byHand: { id: string }[];
+      };
+      expect(report.device).toMatchObject({
+        model: 'Pixel 8',
+        abi: 'arm64-v8a',
+        webView: 'com.google.android.webview, 131.0.6778.135',
+      });
+      expect(report.scenarios.map(({ id, outcome, firstDifference }) => ({ id, outcome, firstDifference }))).toEqual([
+        { id: 'first-load', outcome: 'same', firstDifference: undefined },
+        {
+          id: 'location-assign',
+          outcome: 'differs',
+          firstDifference: {
+            index: 2,
+            model: 'onShouldStartLoadWithRequest /next',
+            phone: 'onLoadStart /next loading=true',
+          },
         },
-      },
-      {
-        id: 'redirect-chain',
-        outcome: 'timed out',
-        firstDifference: { index: 2, model: 'onShouldStartLoadWithRequest /r1', phone: null },
-      },
-    ]);
-    // The app's own lines, not another app's nor the system's.
-    expect(report.scenarios[0]?.console).toEqual(['Running "main"', `URL cached: ${origin}/`]);
-    expect(report.byHand.map(({ id }) => id)).toEqual(
-      expect.arrayContaining(['tel-link', 'renderer-crash', 'offline-link']),
-    );
+        {
+          id: 'redirect-chain',
+          outcome: 'timed out',
+          firstDifference: { index: 2, model: 'onShouldStartLoadWithRequest /r1', phone: null },
+        },
+      ]);
+      // The app's own lines, not another app's nor the system's.
+      expect(report.scenarios[0]?.console).toEqual(['Running "main"', `URL cached: ${origin}/`]);
+      expect(report.byHand.map(({ id }) => id)).toEqual(
+        expect.arrayContaining(['tel-link', 'renderer-crash', 'offline-link']),
+      );
 
-    expect(run.stdout).toContain(' >  onShouldStartLoadWithRequest /next');
-    expect(run.stdout).toMatch(/DIFFERS\s+location-assign/);
-    expect(run.stdout).toMatch(/TIMEOUT\s+redirect-chain/);
-    expect(run.stdout).toContain('1 of 3 as the model says');
+      expect(run.stdout).toContain(' >  onShouldStartLoadWithRequest /next');
+      expect(run.stdout).toMatch(/DIFFERS\s+location-assign/);
+      expect(run.stdout).toMatch(/TIMEOUT\s+redirect-chain/);
+      expect(run.stdout).toContain('1 of 3 as the model says');
 
-    // The site and Metro reachable on the phone; each scenario from a stopped app, on the development client's link.
-    expect(run.commands).toContainEqual(['reverse', `tcp:${port}`, `tcp:${port}`]);
-    expect(run.commands).toContainEqual(['reverse', '--remove', `tcp:${port}`]);
-    expect(run.commands).toContainEqual(['reverse', `tcp:${new URL(metroUrl).port}`, `tcp:${new URL(metroUrl).port}`]);
-    const starts = run.commands.filter((command) => command[1] === 'am' && command[2] === 'start');
-    expect(starts).toHaveLength(3);
-    expect(starts[0]).toEqual([
-      'shell',
-      'am',
-      'start',
-      '-a',
-      'android.intent.action.VIEW',
-      '-d',
-      `'exp+korvane://expo-development-client/?url=${encodeURIComponent(metroUrl)}'`,
-      'com.korvane.app',
-    ]);
-    const stopsBeforeStarts = run.commands.flatMap((command, index) =>
-      command[2] === 'start' ? [run.commands[index - 2]?.join(' '), run.commands[index - 1]?.join(' ')] : [],
-    );
-    expect(new Set(stopsBeforeStarts)).toEqual(new Set(['shell am force-stop com.korvane.app', 'logcat -c']));
-  }, 30_000);
+      // The site and Metro reachable on the phone; each scenario from a stopped app, on the development client's link.
+      expect(run.commands).toContainEqual(['reverse', `tcp:${port}`, `tcp:${port}`]);
+      expect(run.commands).toContainEqual(['reverse', '--remove', `tcp:${port}`]);
+      expect(run.commands).toContainEqual([
+        'reverse',
+        `tcp:${new URL(metroUrl).port}`,
+        `tcp:${new URL(metroUrl).port}`,
+      ]);
+      const starts = run.commands.filter((command) => command[1] === 'am' && command[2] === 'start');
+      expect(starts).toHaveLength(3);
+      expect(starts[0]).toEqual([
+        'shell',
+        'am',
+        'start',
+        '-a',
+        'android.intent.action.VIEW',
+        '-d',
+        `'exp+korvane://expo-development-client/?url=${encodeURIComponent(metroUrl)}'`,
+        'com.korvane.app',
+      ]);
+      const stopsBeforeStarts = run.commands.flatMap((command, index) =>
+        command[2] === 'start' ? [run.commands[index - 2]?.join(' '), run.commands[index - 1]?.join(' ')] : [],
+      );
+      expect(new Set(stopsBeforeStarts)).toEqual(new Set(['shell am force-stop com.korvane.app', 'logcat -c']));
+    },
+    RUN_MS,
+  );
 
   it.each([
     ['no device', ONE_DEVICE.replace('0A1B2C3D\tdevice\n', ''), /No phone or emulator on adb/],
@@ -228,15 +239,19 @@ describe('npm run device-check over a stand-in adb', () => {
       ONE_DEVICE.replace('device\n', 'unauthorized\n'),
       /0A1B2C3D \(unauthorized\)/,
     ],
-  ])('fails with a plain message, starting nothing, for %s', async (_name, devices, message) => {
-    writeFileSync(join(dir, 'devices.txt'), devices);
-    const run = await deviceCheck(['--metro', metroUrl]);
-    expect(run.status).toBe(2);
-    expect(run.stdout).toBe('');
-    expect(run.stderr).toMatch(message);
-    expect(run.stderr.split('\n').filter(Boolean)).toHaveLength(1);
-    expect(run.commands.map((command) => command[0])).toEqual(['version', 'devices']);
-  });
+  ])(
+    'fails with a plain message, starting nothing, for %s',
+    async (_name, devices, message) => {
+      writeFileSync(join(dir, 'devices.txt'), devices);
+      const run = await deviceCheck(['--metro', metroUrl]);
+      expect(run.status).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr.split('\n').filter(Boolean)).toHaveLength(1);
+      expect(run.commands.map((command) => command[0])).toEqual(['version', 'devices']);
+    },
+    RUN_MS,
+  );
 
   it.each([
     [
@@ -276,82 +291,98 @@ describe('npm run device-check over a stand-in adb', () => {
       expect(run.stderr).toMatch(message);
       expect(run.status).toBe(2);
     },
-    20_000,
+    RUN_MS,
   );
 
-  it('with no Metro running, starts one for the run and stops it afterwards', async () => {
-    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
-    const port = 8790 + Math.floor(Math.random() * 1000);
-    writeFileSync(join(dir, 'logcat-1.txt'), recordings(`http://127.0.0.1:${port}`)[0] ?? '');
-    const free = createServer();
-    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
-    const ownMetro = `http://127.0.0.1:${(free.address() as AddressInfo).port}`;
-    await new Promise<void>((resolve) => free.close(() => resolve()));
+  it(
+    'with no Metro running, starts one for the run and stops it afterwards',
+    async () => {
+      writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+      const port = 8790 + Math.floor(Math.random() * 1000);
+      writeFileSync(join(dir, 'logcat-1.txt'), recordings(`http://127.0.0.1:${port}`)[0] ?? '');
+      const free = createServer();
+      await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+      const ownMetro = `http://127.0.0.1:${(free.address() as AddressInfo).port}`;
+      await new Promise<void>((resolve) => free.close(() => resolve()));
 
-    const run = await deviceCheck([
-      '--port',
-      String(port),
-      '--metro',
-      ownMetro,
-      '--only',
-      'first-load',
-      '--quiet-ms',
-      '300',
-    ]);
-    expect(run.stderr).toBe('');
-    expect(run.stdout).toContain(`Started Metro at ${ownMetro}, opening http://127.0.0.1:${port}/`);
-    expect(run.status).toBe(0);
-    // Jest's preset stands in for fetch, so the port is asked over node:http.
-    const answered = await new Promise<boolean>((resolve) => {
-      get(`${ownMetro}/status`, (response) => {
-        response.resume();
-        resolve(true);
-      }).on('error', () => resolve(false));
-    });
-    expect(answered).toBe(false);
-  }, 60_000);
+      const run = await deviceCheck([
+        '--port',
+        String(port),
+        '--metro',
+        ownMetro,
+        '--only',
+        'first-load',
+        '--quiet-ms',
+        '300',
+      ]);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain(`Started Metro at ${ownMetro}, opening http://127.0.0.1:${port}/`);
+      expect(run.status).toBe(0);
+      // Jest's preset stands in for fetch, so the port is asked over node:http.
+      const answered = await new Promise<boolean>((resolve) => {
+        get(`${ownMetro}/status`, (response) => {
+          response.resume();
+          resolve(true);
+        }).on('error', () => resolve(false));
+      });
+      expect(answered).toBe(false);
+    },
+    RUN_MS,
+  );
 
-  it('--by-hand plays the scenarios for a person, saying what to do on the phone first', async () => {
-    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
-    const port = 8790 + Math.floor(Math.random() * 1000);
-    const origin = `http://127.0.0.1:${port}`;
-    const firstLoad = recordings(origin)[0] ?? '';
-    writeFileSync(
-      join(dir, 'logcat-1.txt'),
-      firstLoad +
-        `${trace('20.100', 4242, { event: 'onShouldStartLoadWithRequest', url: 'tel:+15550100' })}\n` +
-        `${trace('20.300', 4242, { event: 'onLoad', url: 'tel:+15550100' })}\n`,
-    );
-    const run = await deviceCheck([
-      '--port',
-      String(port),
-      '--metro',
-      metroUrl,
-      '--by-hand',
-      '--only',
-      'tel-link',
-      '--quiet-ms',
-      '300',
-    ]);
-    expect(run.stderr).toBe('');
-    expect(run.stdout).toContain('On the phone, tel-link: Tap "Call us"');
-    expect(run.stdout).toMatch(/same\s+tel-link/);
-    expect(run.status).toBe(0);
-  }, 30_000);
+  it(
+    '--by-hand plays the scenarios for a person, saying what to do on the phone first',
+    async () => {
+      writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+      const port = 8790 + Math.floor(Math.random() * 1000);
+      const origin = `http://127.0.0.1:${port}`;
+      const firstLoad = recordings(origin)[0] ?? '';
+      writeFileSync(
+        join(dir, 'logcat-1.txt'),
+        firstLoad +
+          `${trace('20.100', 4242, { event: 'onShouldStartLoadWithRequest', url: 'tel:+15550100' })}\n` +
+          `${trace('20.300', 4242, { event: 'onLoad', url: 'tel:+15550100' })}\n`,
+      );
+      const run = await deviceCheck([
+        '--port',
+        String(port),
+        '--metro',
+        metroUrl,
+        '--by-hand',
+        '--only',
+        'tel-link',
+        '--quiet-ms',
+        '300',
+      ]);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain('On the phone, tel-link: Tap "Call us"');
+      expect(run.stdout).toMatch(/same\s+tel-link/);
+      expect(run.status).toBe(0);
+    },
+    RUN_MS,
+  );
 
-  it('refuses a scenario name that is not in the catalogue, listing those that are', async () => {
-    writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
-    const run = await deviceCheck(['--metro', metroUrl, '--only', 'first-load,tel-link']);
-    expect(run.status).toBe(2);
-    expect(run.stderr).toContain('No scenario named tel-link; there are: first-load, location-assign,');
-    expect(run.commands).toEqual([]);
-  });
+  it(
+    'refuses a scenario name that is not in the catalogue, listing those that are',
+    async () => {
+      writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+      const run = await deviceCheck(['--metro', metroUrl, '--only', 'first-load,tel-link']);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain('No scenario named tel-link; there are: first-load, location-assign,');
+      expect(run.commands).toEqual([]);
+    },
+    RUN_MS,
+  );
 
-  it('without adb on PATH, says so', async () => {
-    rmSync(join(dir, 'adb'));
-    // Nothing but the empty folder: a real adb on this machine must not answer either.
-    const run = await deviceCheck(['--metro', metroUrl], dir);
-    expect(run.status).toBe(2);
-    expect(run.stderr).toContain('adb not found');
-  });
+  it(
+    'without adb on PATH, says so',
+    async () => {
+      rmSync(join(dir, 'adb'));
+      // Nothing but the empty folder: a real adb on this machine must not answer either.
+      const run = await deviceCheck(['--metro', metroUrl], dir);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain('adb not found');
+    },
+    RUN_MS,
+  );
 });
