@@ -31,9 +31,10 @@ export async function ensureMetro(metroUrl: string, startUrl: string, logFile: s
   mkdirSync(dirname(logFile), { recursive: true });
   const log = openSync(logFile, 'w');
   const port = new URL(metroUrl).port || '8081';
-  const child: ChildProcess = spawn(process.execPath, [cli, 'start', '--dev-client', '--port', port, '--clear'], {
+  const child: ChildProcess = spawn(process.execPath, [cli, 'start', '--dev-client', '--port', port], {
     cwd: projectRoot,
-    // Non-interactive, and the start address written into every bundle it serves. NODE_ENV=test (as under Jest)
+    // Non-interactive, and the start address in every bundle it serves (a development bundle gets EXPO_PUBLIC_
+    // variables as it is served, not from cached transforms, so no cache needs clearing). NODE_ENV=test (as under Jest)
     // makes Expo's dev middleware refuse to start; the bundle's mode is the development client's to ask for.
     env: {
       ...(Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV')) as NodeJS.ProcessEnv),

@@ -135,7 +135,7 @@ async function playScenario(
       throw new Missing(
         `The app opened ${opened}, not the scenario site: its bundle came from a Metro started without the start ` +
           'address. Stop that Metro (the check then starts its own), or restart it with\n' +
-          `  EXPO_PUBLIC_DEV_START_URL=${addresses.origin}/ npx expo start --dev-client --clear`,
+          `  EXPO_PUBLIC_DEV_START_URL=${addresses.origin}/ npx expo start --dev-client`,
       );
     }
     const now = rowEvents(log.traced, addresses, scenario);

@@ -264,7 +264,7 @@ describe('npm run device-check over a stand-in adb', () => {
       {
         'logcat-1.txt': `${trace('01.350', 4242, { event: 'onLoadStart', url: 'https://www.korvane.com/', loading: true })}\n`,
       },
-      /The app opened https:\/\/www\.korvane\.com\/, not the scenario site: .*\n\s+EXPO_PUBLIC_DEV_START_URL=http:\/\/127\.0\.0\.1:\d+\/ npx expo start --dev-client --clear/,
+      /The app opened https:\/\/www\.korvane\.com\/, not the scenario site: .*\n\s+EXPO_PUBLIC_DEV_START_URL=http:\/\/127\.0\.0\.1:\d+\/ npx expo start --dev-client/,
     ],
     [
       'an app that wrote no trace',
