@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -105,7 +105,15 @@ describe('npm run device-check over a stand-in adb', () => {
     chmodSync(join(dir, 'adb'), 0o755);
   });
 
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  // A run cut short by its test's timeout would go on without its folder; it ends with its test.
+  const running = new Set<ChildProcess>();
+
+  afterEach(() => {
+    // tsx passes the signal on to the script it runs.
+    for (const child of running) child.kill('SIGTERM');
+    running.clear();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   function deviceCheck(args: readonly string[], path = `${dir}:${process.env.PATH ?? ''}`): Promise<Run> {
     const tsx = require.resolve('tsx/cli', { paths: [root] });
@@ -126,7 +134,9 @@ describe('npm run device-check over a stand-in adb', () => {
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       child.on('error', reject);
+      running.add(child);
       child.on('close', (status) => {
+        running.delete(child);
         let commands: string[][] = [];
         try {
           commands = readFileSync(join(dir, 'commands.jsonl'), 'utf8')
