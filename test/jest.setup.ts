@@ -27,3 +27,7 @@ jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativeAppState',
   () => require('./fakes/nativeAppState').nativeAppStateModule,
 );
+
+// Tests run as a development build, whose web view traces every event to the console; a test that reads the
+// trace sets its own sink.
+require('../src/platform/webview/devTrace').setTraceSink(null);

@@ -98,7 +98,7 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const { pageEvents } = controller;
   const view = useSyncExternalStore(pageEvents.subscribe, pageEvents.getState);
-  const handlers = useMemo(() => pageEvents.handlersFor(view.key), [pageEvents, view.key]);
+  const handlers = useMemo(() => devTraced(pageEvents.handlersFor(view.key)), [pageEvents, view.key]);
   const attach = useCallback((instance: InjectingView | null) => controller.attach(instance), [controller]);
 
   // A view whose renderer was lost for good stays blank until the next load request.
@@ -144,6 +144,13 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
 }
 
 const ORIGIN_WHITELIST = ['*'];
+
+// Development builds write every event the library sends to the console (devTrace.ts); behind __DEV__, the
+// require is folded away, so a release bundle carries neither the module nor its lines.
+const devTraced: <Handlers extends object>(handlers: Handlers) => Handlers = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./devTrace') as typeof import('./devTrace')).traced
+  : (handlers) => handlers;
 
 export const nativeWebViewPlatform: WebViewPlatform = {
   createController: () => new NativeWebViewController(),
