@@ -239,7 +239,8 @@ export const CATALOGUE: readonly Scenario[] = [
     does: 'nothing; its picture comes 3 s after the rest',
     routes: { '/': html('Home', '<img src="/photo.svg" alt="">'), '/photo.svg': { ...PICTURE, delayMs: 3000 } },
     finalProgress: true,
-    events: ['onLoadStart / loading=true', 'onLoadProgress / progress=1', 'onLoad /'],
+    // Blink's final progress once the page has painted, then the one every stop sends ([request-progress]).
+    events: ['onLoadStart / loading=true', 'onLoadProgress / progress=1', 'onLoadProgress / progress=1', 'onLoad /'],
   },
   {
     id: 'slow-page',
