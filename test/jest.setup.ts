@@ -20,3 +20,6 @@ jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativeDialogManagerAndroid',
   () => require('./fakes/nativeDialogs').nativeDialogModule,
 );
+
+// expo-network's own JavaScript runs; only its native module is stood in for, where the library fetches it.
+jest.mock('expo-network/build/ExpoNetwork', () => require('./fakes/androidNetworkModule').nativeModuleModule);

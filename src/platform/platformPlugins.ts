@@ -5,6 +5,7 @@ import { directoriesSlot } from './directories';
 import { externalAppsSlot } from './externalApps';
 import { inAppBrowserSlot } from './inAppBrowser';
 import { linkingExternalApps } from './linkingExternalApps';
+import { phoneConnectionSlot } from './network/PhoneConnection';
 import type { PlatformPlugin } from './plugins';
 import { systemDialogsSlot } from './systemDialogs';
 import { webViewPlatform } from './webview/WebViewController';
@@ -48,6 +49,15 @@ export const platformPlugins: readonly PlatformPlugin[] = [
       externalAppsSlot.bind(linkingExternalApps(Linking));
       // ... and only once the user has said so, asked here.
       systemDialogsSlot.bind(Alert);
+    },
+  },
+  {
+    packageName: 'expo-network',
+    register() {
+      const network = require('expo-network') as typeof import('expo-network');
+      const { expoNetworkConnection } =
+        require('./network/expoNetworkConnection') as typeof import('./network/expoNetworkConnection');
+      phoneConnectionSlot.bind(expoNetworkConnection(network));
     },
   },
 ];

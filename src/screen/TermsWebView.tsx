@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { mergeVisitedSets } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
+import { retryWhenOnline } from './retryWhenOnline';
 import { CACHED_URLS_KEY, USER_AGENT, screenTexts } from './screenTexts';
 
 export interface TermsWebViewProps {
@@ -219,6 +220,8 @@ export function TermsWebView(props: TermsWebViewProps) {
   // StrictMode's second render and its second run of effects.
   const [state] = useState(() => new _TermsWebViewState(props));
   useLayoutEffect(() => state.start(), [state]);
+  // A page that failed for want of a connection loads again by itself when the phone is back online.
+  useEffect(() => retryWhenOnline(() => state.loadError, state.tryAgain), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
 

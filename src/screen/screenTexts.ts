@@ -8,6 +8,8 @@ export const screenTexts = {
   urlCached: 'URL cached: ',
   pageFailedLoading: 'Page failed loading: ',
   errorInjectingCacheScript: 'Error injecting cache script: ',
+  backOnlineLoadingAgain: 'Back online, loading again: ',
+  foregroundLoadingAgain: 'Back in the app and online, loading again: ',
   loading: 'Loading...',
   cachedPages: 'Cached pages: ',
   pageNotLoaded: 'This page could not be loaded.',
@@ -16,10 +18,12 @@ export const screenTexts = {
 
 /** The load error notice's sentence for each kind of failure: what happened, then what to do. */
 export const loadFailureTexts: Readonly<Record<LoadFailureKind, string>> = {
-  offline: "You're offline. Check your connection, then try again.",
-  hostNotFound: "The site's address couldn't be found. Check your connection, then try again.",
-  timedOut: 'The site took too long to answer. Try again in a moment.',
-  connectionFailed: 'The site refused or dropped the connection. Try again in a moment.',
+  offline: "You're offline. The page loads again when you're back online.",
+  hostNotFound: "The site's address couldn't be found. The page loads again when you're back online.",
+  timedOut:
+    'The site took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
+  connectionFailed:
+    'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
   untrustedCertificate:
     "The site's security certificate isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.",
   rendererLost: 'The page stopped working. Try again to reload it.',
