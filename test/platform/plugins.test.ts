@@ -9,6 +9,7 @@ const NATIVE_PACKAGES = [
   'expo-file-system',
   '@react-native-async-storage/async-storage',
   'react-native-webview',
+  'expo-network',
 ];
 
 describe('registerPlugins', () => {
@@ -83,6 +84,7 @@ describe('start-up', () => {
         require('../../src/platform/directories').directoriesSlot.isBound,
         require('../../src/platform/preferences/PreferenceStore').preferenceBackendSlot.isBound,
         require('../../src/platform/webview/WebViewController').webViewPlatform.isBound,
+        require('../../src/platform/network/PhoneConnection').phoneConnectionSlot.isBound,
       ];
       const { externalAppsSlot } = require('../../src/platform/externalApps');
       const { Linking } = require('react-native');
@@ -95,17 +97,17 @@ describe('start-up', () => {
     return outcome;
   }
 
-  it('binds all four platform implementations when their native modules are linked', async () => {
+  it('binds all five platform implementations when their native modules are linked', async () => {
     const outcome = startApp();
     expect(outcome.lines).toEqual([]);
-    expect(outcome.bound).toEqual([true, true, true, true]);
+    expect(outcome.bound).toEqual([true, true, true, true, true]);
     expect(outcome.linesWhenMainRan).toBe(0);
     // The web view's plug-in also binds the other apps, over React Native's Linking.
     expect(outcome.externalAppsBound).toBe(true);
     await expect(outcome.openedThroughLinking()).resolves.toEqual(['tel:+493012345']);
   });
 
-  it('when every registration throws, logs four lines in order and still runs main', () => {
+  it('when every registration throws, logs five lines in order and still runs main', () => {
     for (const name of NATIVE_PACKAGES) {
       jest.doMock(name, () => {
         throw new Error(`${name} is not linked`);
@@ -119,8 +121,8 @@ describe('start-up', () => {
           'The app may not function as expected until you remove this plugin from package.json',
       ),
     );
-    expect(outcome.bound).toEqual([false, false, false, false]);
+    expect(outcome.bound).toEqual([false, false, false, false, false]);
     expect(outcome.externalAppsBound).toBe(false);
-    expect(outcome.linesWhenMainRan).toBe(4);
+    expect(outcome.linesWhenMainRan).toBe(5);
   });
 });

@@ -260,7 +260,7 @@ describe('the load error notice', () => {
 
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
-      "You're offline. Check your connection, then try again.",
+      "You're offline. The page loads again when you're back online.",
       'www.korvane.test',
       'net::ERR_INTERNET_DISCONNECTED',
       'Try again',
@@ -295,7 +295,7 @@ describe('the load error notice', () => {
       (c) => c.loadFailed({ url: 'https://elsewhere.test/away', description: 'net::ERR_NAME_NOT_RESOLVED' }),
       [
         'This page could not be loaded.',
-        "The site's address couldn't be found. Check your connection, then try again.",
+        "The site's address couldn't be found. The page loads again when you're back online.",
         'elsewhere.test',
         'net::ERR_NAME_NOT_RESOLVED',
         'Try again',
@@ -333,7 +333,7 @@ describe('the load error notice', () => {
     // No top: it takes the height of its content and leaves the error page above it in view.
     expect(StyleSheet.flatten(notice.props.style).top).toBeUndefined();
     expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: '#202020' });
-    for (const text of ["You're offline. Check your connection, then try again.", 'www.korvane.test']) {
+    for (const text of ["You're offline. The page loads again when you're back online.", 'www.korvane.test']) {
       expect(screen.getByText(text)).toHaveStyle({ color: '#202020' });
     }
     expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toHaveStyle({ color: '#202020' });
@@ -346,25 +346,30 @@ describe('what the load error notice says', () => {
   const HEADING = 'This page could not be loaded.';
 
   it.each<[string, number | undefined, string, string]>([
-    ['offline', -2, 'net::ERR_INTERNET_DISCONNECTED', "You're offline. Check your connection, then try again."],
+    ['offline', -2, 'net::ERR_INTERNET_DISCONNECTED', "You're offline. The page loads again when you're back online."],
     [
       'host not found',
       -2,
       'net::ERR_NAME_NOT_RESOLVED',
-      "The site's address couldn't be found. Check your connection, then try again.",
+      "The site's address couldn't be found. The page loads again when you're back online.",
     ],
-    ['timed out', -8, 'net::ERR_TIMED_OUT', 'The site took too long to answer. Try again in a moment.'],
+    [
+      'timed out',
+      -8,
+      'net::ERR_TIMED_OUT',
+      'The site took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
+    ],
     [
       'connection refused',
       -6,
       'net::ERR_CONNECTION_REFUSED',
-      'The site refused or dropped the connection. Try again in a moment.',
+      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
     ],
     [
       'connection reset',
       -6,
       'net::ERR_CONNECTION_RESET',
-      'The site refused or dropped the connection. Try again in a moment.',
+      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
     ],
     [
       'untrusted certificate',
@@ -403,7 +408,8 @@ describe('what the load error notice says', () => {
   ])('for %s names the host %p', async (url, host) => {
     const { controller } = await renderScreen();
     fire(() => controller.loadFailed({ url, description: 'net::ERR_CONNECTION_RESET', code: -6 }));
-    const sentence = 'The site refused or dropped the connection. Try again in a moment.';
+    const sentence =
+      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.';
     expect(noticeTexts()).toEqual(
       host === null
         ? [HEADING, sentence, 'net::ERR_CONNECTION_RESET', 'Try again']
@@ -416,7 +422,9 @@ describe('what the load error notice says', () => {
     fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
     const fontSize = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
     expect(fontSize('net::ERR_TIMED_OUT')).toBeLessThan(
-      fontSize('The site took too long to answer. Try again in a moment.'),
+      fontSize(
+        'The site took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
+      ),
     );
   });
 });
@@ -449,7 +457,7 @@ describe('with a screen reader', () => {
     // Read in this order: the heading, what happened, where, the engine's words, then the button.
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
-      'The site refused or dropped the connection. Try again in a moment.',
+      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
       'www.korvane.test',
       'net::ERR_CONNECTION_REFUSED',
       'Try again',

@@ -166,7 +166,7 @@ describe('the screen on the phone', () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
-      "You're offline. Check your connection, then try again.",
+      "You're offline. The page loads again when you're back online.",
       'www.korvane.test',
       'net::ERR_INTERNET_DISCONNECTED',
       'Try again',
