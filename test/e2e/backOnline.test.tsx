@@ -14,7 +14,7 @@ import { androidNetworkModule, EMIT_DELAY_MS } from '../fakes/androidNetworkModu
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
-import { linkedPage, productSite, tap, waitForVisitRecord } from './sitePages';
+import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
 const OFFLINE = 'net::ERR_INTERNET_DISCONNECTED';
@@ -130,6 +130,30 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     expect(count(retryLine)).toBe(2);
     expect(noticeTexts()).toBeNull();
     expect(elsewhere.requestsFor('/')).toHaveLength(1);
+  });
+
+  // The site's worker answers its own pages with fetch(): offline, that fetch fails, and Chromium fails the
+  // navigation as a whole, with no word of the network.
+  it("a page the site's worker answers fails offline as net::ERR_FAILED, which waits for Try again", async () => {
+    const site = await suite.startSite(productSite());
+    const start = site.url('/');
+    const products = site.url('/products');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+    await pageState.registeredWorker(app.page);
+    await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
+    const network = new PhoneNetwork(suite.engine.context);
+
+    await network.goOffline();
+    await tap(app.page, 'products');
+    await failureShown(app, `Page failed loading: ${products} (net::ERR_FAILED)`);
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other);
+    const from = app.lines.length;
+    await network.comeBack();
+    await quietFor(EMIT_DELAY_MS * 3);
+    await app.eventsDelivered();
+    expect(app.lines.slice(from)).toEqual([]);
+    expect(site.requestsFor('/products')).toHaveLength(0);
   });
 
   it('a TLS failure is never loaded again by itself', async () => {
