@@ -1,5 +1,5 @@
-import { platformPlugins } from './src/platform/platformPlugins';
-import { registerPlugins } from './src/platform/plugins';
+import { platformPlugins } from './src/platform/startup/platformPlugins';
+import { registerPlugins } from './src/platform/startup/plugins';
 import { main } from './src/main';
 
 registerPlugins(platformPlugins);

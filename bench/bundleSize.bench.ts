@@ -3,6 +3,8 @@
  * same SDK that shows a web view: the blank TypeScript template with
  * react-native-webview added, built in the same run with the same flags.
  * Both reuse the project's installed packages, so nothing is downloaded.
+ * Sizes are exact, so a missed target fails the run (exit code 1), unlike
+ * timings, which stay figures.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -20,7 +22,7 @@ import { join } from 'node:path';
 
 const projectRoot = join(__dirname, '..');
 const benchDir = join(projectRoot, 'build', 'bench');
-const TARGET_RATIO = 1.1;
+const TARGET_RATIO = 1.05;
 
 interface PackageJson {
   version: string;
@@ -66,12 +68,15 @@ function packageOf(source: string): string {
 }
 
 /**
- * Exports the Android bundle of the project in `cwd`. Source maps are asked
+ * How the Android bundle is exported, here and in CI. Source maps are asked
  * for because the phone build asks for them too: without one, hermesc keeps
  * the debug information inside the bytecode.
  */
+export const EXPORT_ARGS = ['export', '--platform', 'android', '--source-maps'] as const;
+
+/** Exports the Android bundle of the project in `cwd`. */
 async function exportBundle(cwd: string, outputDir: string): Promise<Bundle> {
-  const log = await runExpo(['export', '--platform', 'android', '--output-dir', outputDir, '--source-maps'], cwd);
+  const log = await runExpo([...EXPORT_ARGS, '--output-dir', outputDir], cwd);
   const jsDir = join(outputDir, '_expo', 'static', 'js', 'android');
   const hbc = readdirSync(jsDir).filter((name) => name.endsWith('.hbc'));
   if (hbc.length !== 1 || hbc[0] === undefined)
@@ -146,6 +151,7 @@ async function measure(workDir: string): Promise<void> {
   const baseline = await exportBundle(baselineDir, join(workDir, 'exports', 'baseline'));
 
   const ratio = app.bytes / baseline.bytes;
+  const met = ratio <= TARGET_RATIO;
   console.log(`Android Hermes bundle (expo export --platform android, expo ${sdk})\n`);
   console.log('| bundle | Hermes bytecode | modules |');
   console.log('|---|---:|---:|');
@@ -154,7 +160,7 @@ async function measure(workDir: string): Promise<void> {
     `| baseline: blank TypeScript template ${templateVersion} + react-native-webview ${webViewVersion} | ${bytes(baseline.bytes)} | ${baseline.modules} |`,
   );
   console.log(
-    `| app / baseline | ${ratio.toFixed(3)} (target ≤ ${TARGET_RATIO.toFixed(2)}: ${ratio <= TARGET_RATIO ? 'met' : 'missed'}) | +${app.modules - baseline.modules} |`,
+    `| app / baseline | ${ratio.toFixed(3)} (target ≤ ${TARGET_RATIO.toFixed(2)}: ${met ? 'met' : 'missed'}) | +${app.modules - baseline.modules} |`,
   );
 
   const additions = [...app.packages]
@@ -169,4 +175,11 @@ async function measure(workDir: string): Promise<void> {
   console.log('| package | source | modules |');
   console.log('|---|---:|---:|');
   for (const entry of additions) console.log(`| ${entry.name} | ${bytes(entry.bytes)} | +${entry.modules} |`);
+  if (!met) {
+    console.error(
+      `\nThe app's bundle is ${ratio.toFixed(3)}× the baseline, over the target of ${TARGET_RATIO.toFixed(2)}×: ` +
+        `${bytes(app.bytes - Math.floor(baseline.bytes * TARGET_RATIO))} too many.`,
+    );
+    process.exitCode = 1;
+  }
 }

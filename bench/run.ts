@@ -1,7 +1,9 @@
 /**
  * Runs the benchmarks in this folder (files named NAME.bench.ts), one after
  * the other, each printing its own table: all of them, or those named on the
- * command line. Figures, not pass/fail: see the README.
+ * command line. Timings are figures beside their targets, not pass or fail;
+ * the bundle's size is exact, and a size over its target fails the run. The
+ * targets are in this folder's README.
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -24,7 +24,7 @@ jest.mock(
 // expo-network's own JavaScript runs; only its native module is stood in for, where the library fetches it.
 jest.mock('expo-network/build/ExpoNetwork', () => require('./fakes/androidNetworkModule').nativeModuleModule);
 
-// React Native's AppState runs its own JavaScript; only its native module is stood in for.
+// React Native's AppState runs its own JavaScript; only its Android module is stood in for.
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock(
   'react-native/src/private/specs_DEPRECATED/modules/NativeAppState',

@@ -1,73 +1,190 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+} from 'react-native';
 
 import { hostOf } from '../platform/addresses';
 import { loadFailureKind } from '../platform/webview/loadFailureKind';
 import type { WebResourceError } from '../platform/webview/WebViewController';
+import type { ColorScheme } from '../ui/colorScheme';
 import { useAppDescription } from '../ui/AppDescription';
-import { loadFailureTexts, screenTexts } from './screenTexts';
+import { failedAgainTexts, loadFailureTexts, screenTexts } from './screenTexts';
 
 export interface LoadErrorNoticeProps {
   /** The failed load, as the web view reported it. */
   readonly error: WebResourceError;
+  /** Try again was tapped and no page event has come since. */
+  readonly pending: boolean;
+  /** This failure is the one Try again was tapped for, again: same address, same kind. */
+  readonly failedAgain: boolean;
   readonly onTryAgain: () => void;
 }
 
 /**
- * A small card over the web view's own error page: it leaves that page in
- * view and gives the user a way on from a load that failed.
+ * What the user is told about a load that failed, and the way on. When the
+ * engine's error page replaced the page, the notice takes the whole screen in
+ * its place, so there is one message, not two; when the page on show stayed
+ * (a link that failed before it left it), a card over that page.
  */
-export function LoadErrorNotice({ error, onTryAgain }: LoadErrorNoticeProps) {
+export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain }: LoadErrorNoticeProps) {
   const { colorScheme } = useAppDescription();
-  const host = hostOf(error.url);
-  const textColor = { color: colorScheme.onErrorContainer };
-  return (
-    <View
-      testID="load-error-notice"
-      accessibilityLiveRegion="polite"
-      style={[styles.card, { backgroundColor: colorScheme.errorContainer, shadowColor: colorScheme.shadow }]}
+  const heading = useRef<HostInstance>(null);
+  const kind = loadFailureKind(error);
+  const kept = error.pageKept === true;
+  const colors = kept ? cardColors(colorScheme) : sheetColors(colorScheme);
+
+  // A screen reader starts at the heading of a new message; a repeat is said by the live line below instead, so
+  // the user stays on the button they just tapped.
+  useEffect(() => {
+    if (failedAgain || heading.current === null) return;
+    AccessibilityInfo.sendAccessibilityEvent(heading.current, 'focus');
+  }, [error, failedAgain]);
+
+  const texts = (
+    <>
+      <Text ref={heading} accessibilityRole="header" style={[styles.title, { color: colors.title }]}>
+        {screenTexts.pageNotLoaded}
+      </Text>
+      <View accessibilityLiveRegion="polite">
+        {failedAgain && !pending && (
+          <Text style={[styles.again, { color: colors.title }]}>{failedAgainTexts[kind]}</Text>
+        )}
+      </View>
+      <Text style={[styles.message, { color: colors.text }]}>{loadFailureTexts[kind](hostOf(error.url))}</Text>
+      {/* The engine's words, for whoever the user asks for help; the binding's own for a lost renderer only
+          repeat the sentence. */}
+      {kind !== 'rendererLost' && (
+        <Text selectable style={[styles.detail, { color: colors.detail, borderTopColor: colors.rule }]}>
+          {error.description}
+        </Text>
+      )}
+    </>
+  );
+  const button = (
+    <Pressable
+      testID="try-again"
+      accessibilityRole="button"
+      accessibilityLabel={pending ? screenTexts.tryingAgain : screenTexts.tryAgain}
+      accessibilityState={{ busy: pending, disabled: pending }}
+      disabled={pending}
+      onPress={onTryAgain}
+      android_ripple={{ color: colors.ripple, foreground: true }}
+      style={[styles.button, { backgroundColor: colorScheme.primary }]}
     >
-      <Text style={[styles.title, textColor]}>{screenTexts.pageNotLoaded}</Text>
-      <Text style={[styles.message, textColor]}>{loadFailureTexts[loadFailureKind(error)]}</Text>
-      {host !== undefined && <Text style={[styles.host, textColor]}>{host}</Text>}
-      {/* The engine's own words, for whoever the user asks for help. */}
-      <Text style={[styles.detail, textColor]}>{error.description}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={screenTexts.tryAgain}
-        onPress={onTryAgain}
-        style={({ pressed }) => [styles.button, { backgroundColor: colorScheme.primary }, pressed && styles.pressed]}
-      >
-        <Text style={[styles.buttonLabel, { color: colorScheme.onPrimary }]}>{screenTexts.tryAgain}</Text>
-      </Pressable>
+      {pending && <ActivityIndicator size="small" color={colorScheme.onPrimary} style={styles.busy} />}
+      <Text style={[styles.buttonLabel, { color: colorScheme.onPrimary }]}>
+        {pending ? screenTexts.tryingAgain : screenTexts.tryAgain}
+      </Text>
+    </Pressable>
+  );
+
+  // The texts scroll when they must (a small screen, large text); the button stays on screen below them.
+  if (kept) {
+    return (
+      <View style={styles.cardArea} pointerEvents="box-none">
+        <View
+          testID="load-error-notice"
+          style={[styles.card, { backgroundColor: colorScheme.errorContainer, shadowColor: colorScheme.shadow }]}
+        >
+          <ScrollView style={styles.cardTexts} contentContainerStyle={styles.cardTextsContent}>
+            {texts}
+          </ScrollView>
+          <View style={styles.cardActions}>{button}</View>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View testID="load-error-notice" style={[styles.sheet, { backgroundColor: colorScheme.surface }]}>
+      <ScrollView style={styles.sheetTexts} contentContainerStyle={styles.sheetTextsContent}>
+        {texts}
+      </ScrollView>
+      <View style={styles.sheetActions}>{button}</View>
     </View>
   );
 }
 
+interface NoticeColors {
+  readonly title: string;
+  readonly text: string;
+  readonly detail: string;
+  readonly rule: string;
+  readonly ripple: string;
+}
+
+const sheetColors = (scheme: ColorScheme): NoticeColors => ({
+  title: scheme.onSurface,
+  text: scheme.onSurface,
+  detail: scheme.onSurfaceVariant,
+  rule: scheme.outlineVariant,
+  ripple: withAlpha(scheme.onPrimary, 0.16),
+});
+
+const cardColors = (scheme: ColorScheme): NoticeColors => ({
+  title: scheme.onErrorContainer,
+  text: scheme.onErrorContainer,
+  detail: scheme.onErrorContainer,
+  rule: scheme.outline,
+  ripple: withAlpha(scheme.onPrimary, 0.16),
+});
+
+/** #rrggbb with an alpha, as Material's state layers take it (16% for a press). */
+function withAlpha(color: string, alpha: number): string {
+  return `${color}${Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+}
+
+const FILL = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 const styles = StyleSheet.create({
+  sheet: FILL,
+  sheetTexts: { flex: 1 },
+  sheetTextsContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  sheetActions: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  cardArea: { ...FILL, justifyContent: 'flex-end', padding: 16 },
   card: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 16,
-    padding: 16,
+    maxHeight: '100%',
     borderRadius: 12,
+    overflow: 'hidden',
     elevation: 3,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  title: { fontSize: 16, fontWeight: '500' },
-  message: { fontSize: 14, marginTop: 4 },
-  host: { fontSize: 14, fontWeight: '500', marginTop: 8 },
-  detail: { fontSize: 12, marginTop: 2 },
-  button: {
-    alignSelf: 'flex-end',
-    marginTop: 12,
-    minHeight: 40,
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    justifyContent: 'center',
+  cardTexts: { flexGrow: 0, flexShrink: 1 },
+  cardTextsContent: { paddingHorizontal: 16, paddingTop: 16 },
+  cardActions: { padding: 16, paddingTop: 12 },
+  // Material 3's title large, body large and body small; line heights as it sets them.
+  title: { fontSize: 22, lineHeight: 28 },
+  again: { fontSize: 16, lineHeight: 24, fontWeight: '500', marginTop: 8 },
+  message: { fontSize: 16, lineHeight: 24, marginTop: 8 },
+  detail: {
+    fontSize: 12,
+    lineHeight: 16,
+    marginTop: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
   },
-  pressed: { opacity: 0.88 },
-  buttonLabel: { fontSize: 14, fontWeight: '500' },
+  // Full width, and at least Android's 48 dp touch target whatever the text size.
+  button: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    minHeight: 48,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 24,
+    overflow: 'hidden',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  busy: { marginRight: 8 },
+  buttonLabel: { fontSize: 14, lineHeight: 20, fontWeight: '500', textAlign: 'center', flexShrink: 1 },
 });

@@ -9,17 +9,20 @@ const LABEL_GREY = '#9E9E9E';
 /** The opaque layer over the web view while a new page loads. */
 export function LoadingCover({ cachedPageCount }: { readonly cachedPageCount: number }) {
   return (
-    // The cover says what the hidden page is doing, and says it again when the count changes.
-    <View style={styles.cover} testID="loading-cover" accessibilityLiveRegion="polite">
-      <ActivityIndicator
-        size="large"
-        color={SPINNER_PURPLE}
+    <View style={styles.cover} testID="loading-cover">
+      {/* Said once as the cover comes up: the spinner and its label are one element, and the count beside it,
+          which may change while the cover is up, is read on request, not announced. */}
+      <View
+        style={styles.progress}
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={screenTexts.loading}
-      />
-      <View style={styles.gapAfterSpinner} />
-      <Text style={styles.loading}>{screenTexts.loading}</Text>
+        accessibilityLiveRegion="polite"
+      >
+        <ActivityIndicator size="large" color={SPINNER_PURPLE} />
+        <View style={styles.gapAfterSpinner} />
+        <Text style={styles.loading}>{screenTexts.loading}</Text>
+      </View>
       <View style={styles.gapAfterLoading} />
       <Text style={styles.count}>{`${screenTexts.cachedPages}${cachedPageCount}`}</Text>
     </View>
@@ -37,6 +40,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
+  progress: { alignItems: 'center' },
   gapAfterSpinner: { height: 16 },
   loading: { color: LABEL_GREY, fontSize: 16 },
   gapAfterLoading: { height: 8 },

@@ -2,10 +2,9 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logLine } from '../platform/console';
-import { detach } from '../platform/detachedJobs';
-import { errorText } from '../platform/errorText';
-import { openPreferenceStore, type PreferenceStore } from '../platform/preferences/PreferenceStore';
+import { logLine } from '../platform/console/console';
+import { detach } from '../platform/console/detachedJobs';
+import { errorText } from '../platform/console/errorText';
 import {
   webViewPlatform,
   type NavigationDecision,
@@ -13,12 +12,13 @@ import {
   type WebResourceError,
   type WebViewController,
 } from '../platform/webview/WebViewController';
-import { mergeVisitedSets } from './cachedUrls';
+import { loadFailureKind } from '../platform/webview/loadFailureKind';
+import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
 import { retryWhenOnline } from './retryWhenOnline';
-import { CACHED_URLS_KEY, USER_AGENT, screenTexts } from './screenTexts';
+import { USER_AGENT, screenTexts } from './screenTexts';
 
 export interface TermsWebViewProps {
   /** The address the screen opens first. */
@@ -34,10 +34,18 @@ export interface TermsWebViewProps {
 class _TermsWebViewState {
   private _controller: WebViewController | undefined;
   isLoading = true;
-  cachedUrls = new Set<string>();
-  prefs: PreferenceStore | undefined;
+  readonly cachedUrls = new VisitedSet();
+  readonly cachedUrlsStorage = new VisitedSetStorage(this.cachedUrls, (change) => this.update(change));
   /** The last main-frame load's failure, until the next page starts or finishes. */
   loadError: WebResourceError | undefined;
+  /**
+   * The failure Try again was tapped for, until the next page start or load
+   * error. While it is still the one on show, the retry is under way; a page
+   * finish takes that failure away, so it stops counting then.
+   */
+  private retried: WebResourceError | undefined;
+  /** The failure on show is the retried one again. Recomputed at each load error, false from each page start. */
+  failedAgain = false;
 
   /** The address the page on show was started under, until the next start or failure. */
   private startedUrl: string | undefined;
@@ -91,7 +99,7 @@ class _TermsWebViewState {
     if (this.started) return;
     this.started = true;
     this._initializeWebView();
-    detach(this._loadCachedUrls());
+    detach(this.cachedUrlsStorage.load());
   }
 
   private _initializeWebView(): void {
@@ -122,6 +130,8 @@ class _TermsWebViewState {
     this.update(() => {
       this.isLoading = !wasCached;
       this.loadError = undefined;
+      this.retried = undefined;
+      this.failedAgain = false;
     });
     logLine(`${screenTexts.pageStartedLoading}${url}`);
     logLine(`${screenTexts.wasCached}${wasCached}`);
@@ -137,15 +147,11 @@ class _TermsWebViewState {
     // A page that rewrites its own address while it loads (a hash router
     // turning / into /#/) finishes under another one; the address it was
     // started under is where the next visit starts, so it is known too.
-    const gained = [url, this.startedUrl].filter(
-      (address, index, both): address is string =>
-        address !== undefined && both.indexOf(address) === index && !this.cachedUrls.has(address),
+    const addresses = [url, this.startedUrl].filter(
+      (address, index, both): address is string => address !== undefined && both.indexOf(address) === index,
     );
-    if (gained.length > 0) {
-      gained.forEach((address) => this.cachedUrls.add(address));
-      detach(this._saveCachedUrls());
-      gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
-    }
+    const gained = this.cachedUrlsStorage.pageFinished(addresses);
+    gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
     void this._injectCacheScript();
   }
 
@@ -160,49 +166,36 @@ class _TermsWebViewState {
   }
 
   // Without this a failed load (no network, DNS, TLS, a lost renderer) would
-  // leave the cover up for good; the notice over the web view's own error page
-  // offers the way on.
+  // leave the cover up for good; the notice, in place of the web view's own
+  // error page or over the page that stayed, offers the way on.
   private onWebResourceError(error: WebResourceError): void {
     this.startedUrl = undefined;
+    const retried = this.retryPending ? this.retried : undefined;
     this.update(() => {
       this.isLoading = false;
+      // Said so, or a tap that failed as before would look like a tap not taken.
+      this.failedAgain =
+        retried !== undefined && retried.url === error.url && loadFailureKind(retried) === loadFailureKind(error);
       this.loadError = error;
+      this.retried = undefined;
     });
     logLine(`${screenTexts.pageFailedLoading}${error.url} (${error.description})`);
   }
 
-  /** The notice's button: the failed URL again, as a new load. */
+  /** Try again was tapped for the failure on show, and no page event has come since. */
+  get retryPending(): boolean {
+    return this.retried !== undefined && this.retried === this.loadError;
+  }
+
+  /** The notice's button: the failed URL again, as a new load; once, until the next page event. */
   readonly tryAgain = (): void => {
     const failed = this.loadError;
-    if (failed === undefined) return;
+    if (failed === undefined || this.retryPending) return;
+    this.update(() => {
+      this.retried = failed;
+    });
     detach(this.controller.loadRequest({ uri: new URL(failed.url), method: 'GET' }));
   };
-
-  private async _loadCachedUrls(): Promise<void> {
-    const prefs = await openPreferenceStore();
-    this.prefs = prefs;
-    let stored: string[];
-    try {
-      stored = prefs.getStringList(CACHED_URLS_KEY) ?? [];
-    } catch (error) {
-      // A damaged entry is overwritten by this run's pages; those that finished
-      // while the store was opening are saved now, not left to the next new page.
-      if (this.cachedUrls.size > 0) detach(this._saveCachedUrls());
-      throw error;
-    }
-    const { merged, gainedUnsaved } = mergeVisitedSets(stored, this.cachedUrls);
-    this.update(() => {
-      this.cachedUrls = merged;
-    });
-    // Pages that finished before the store opened were not saved; save them now.
-    if (gainedUnsaved) detach(this._saveCachedUrls());
-  }
-
-  private async _saveCachedUrls(): Promise<void> {
-    const prefs = this.prefs;
-    if (prefs === undefined) return;
-    await prefs.setStringList(CACHED_URLS_KEY, [...this.cachedUrls]);
-  }
 
   private async _injectCacheScript(): Promise<void> {
     try {
@@ -220,25 +213,37 @@ export function TermsWebView(props: TermsWebViewProps) {
   // StrictMode's second render and its second run of effects.
   const [state] = useState(() => new _TermsWebViewState(props));
   useLayoutEffect(() => state.start(), [state]);
+  useEffect(() => state.cachedUrlsStorage.saveWhenBackgrounded(), [state]);
   // A page that failed for want of a connection loads again by itself when the phone is back online.
-  useEffect(() => retryWhenOnline(() => state.loadError, state.tryAgain), [state]);
+  useEffect(() => retryWhenOnline(() => state.loadError, state.tryAgain, state.subscribe), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
+  const { loadError } = state;
+  // Under the cover the page is half loaded; under a full-screen notice it is the engine's error page, which
+  // would say the same again. A screen reader must read neither.
+  const pageHidden = state.isLoading || (loadError !== undefined && loadError.pageKept !== true);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
       <View style={styles.stack}>
-        {/* Under the cover the page is half loaded: a screen reader must not read it. Not collapsable, so the
-            web view keeps its parent whichever way this goes. */}
+        {/* Not collapsable, so the web view keeps its parent whichever way this goes. */}
         <View
           style={StyleSheet.absoluteFill}
           collapsable={false}
-          importantForAccessibility={state.isLoading ? 'no-hide-descendants' : 'auto'}
+          importantForAccessibility={pageHidden ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={pageHidden}
         >
           <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
         </View>
         {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
-        {state.loadError !== undefined && <LoadErrorNotice error={state.loadError} onTryAgain={state.tryAgain} />}
+        {loadError !== undefined && (
+          <LoadErrorNotice
+            error={loadError}
+            pending={state.retryPending}
+            failedAgain={state.failedAgain}
+            onTryAgain={state.tryAgain}
+          />
+        )}
       </View>
     </SafeAreaView>
   );

@@ -64,8 +64,9 @@ describe('MyApp', () => {
     await settle();
     act(() => controllers[0]?.loadFailed({ url: startUrl, description: 'net::ERR_NAME_NOT_RESOLVED' }));
     const scheme = colorSchemeFromSeed(themeSeedColor);
-    expect(screen.getByTestId('load-error-notice')).toHaveStyle({ backgroundColor: scheme.errorContainer });
-    expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED')).toHaveStyle({ color: scheme.onErrorContainer });
+    expect(screen.getByTestId('load-error-notice')).toHaveStyle({ backgroundColor: scheme.surface });
+    expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: scheme.onSurface });
+    expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED')).toHaveStyle({ color: scheme.onSurfaceVariant });
     expect(screen.getByRole('button', { name: 'Try again' })).toHaveStyle({ backgroundColor: scheme.primary });
   });
 });

@@ -3,7 +3,7 @@ import * as Network from 'expo-network';
 
 import { expoNetworkConnection } from '../../src/platform/network/expoNetworkConnection';
 import { phoneConnectionSlot } from '../../src/platform/network/PhoneConnection';
-import { loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
+import { failedAgainTexts, loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { PhoneNetwork } from '../engine/android/phoneNetwork';
 import { sslFailureDescription } from '../engine/android/rncDispatch';
 import { describeWithEngine } from '../engine/engineSuite';
@@ -66,8 +66,7 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await failureShown(app, `Page failed loading: ${away} (${OFFLINE})`);
     expect(noticeTexts()).toEqual([
       screenTexts.pageNotLoaded,
-      loadFailureTexts.offline,
-      '127.0.0.1',
+      loadFailureTexts.offline('127.0.0.1'),
       OFFLINE,
       screenTexts.tryAgain,
     ]);
@@ -113,7 +112,7 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await waitFor(() => expect(count(failureLine)).toBe(2), { timeout: ENGINE_WAIT_MS });
     await app.eventsDelivered();
     expect(count(retryLine)).toBe(1);
-    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.offline);
+    expect(noticeTexts()?.slice(1, 3)).toEqual([failedAgainTexts.offline, loadFailureTexts.offline('127.0.0.1')]);
 
     // The phone repeats that it is online: no new return, no new load.
     androidNetworkModule.capabilitiesChanged();
@@ -133,8 +132,8 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
   });
 
   // The site's worker answers its own pages with fetch(): offline, that fetch fails, and Chromium fails the
-  // navigation as a whole, with no word of the network.
-  it("a page the site's worker answers fails offline as net::ERR_FAILED, which waits for Try again", async () => {
+  // navigation as a whole, with no word of the network. The phone said it was offline first, so it counts.
+  it("a page the site's worker answers fails offline as net::ERR_FAILED; back online, it loads with no tap", async () => {
     const site = await suite.startSite(productSite());
     const start = site.url('/');
     const products = site.url('/products');
@@ -147,12 +146,43 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await network.goOffline();
     await tap(app.page, 'products');
     await failureShown(app, `Page failed loading: ${products} (net::ERR_FAILED)`);
-    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other);
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other('127.0.0.1'));
+    expect(site.requestsFor('/products')).toHaveLength(0);
     const from = app.lines.length;
+    await network.comeBack();
+    await app.waitForLine(`URL cached: ${products}`);
+    await waitForVisitRecord(app.page, products);
+    expect(noticeTexts()).toBeNull();
+    expect(app.lines.slice(from)).toEqual([
+      `Back online, loading again: ${products}`,
+      `Page started loading: ${products}`,
+      'Was cached: false',
+      `URL cached: ${products}`,
+    ]);
+    expect(site.requestsFor('/products').map((request) => request.method)).toEqual(['GET']);
+  });
+
+  it('a net::ERR_FAILED that came while the phone was online is not loaded again by itself', async () => {
+    const site = await suite.startSite(productSite());
+    const start = site.url('/');
+    const products = site.url('/products');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+    await pageState.registeredWorker(app.page);
+    await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
+    const network = new PhoneNetwork(suite.engine.context);
+
+    // The engine loses the network a moment before the phone says so: the failure comes first.
+    await suite.engine.context.setOffline(true);
+    await tap(app.page, 'products');
+    await failureShown(app, `Page failed loading: ${products} (net::ERR_FAILED)`);
+    const from = app.lines.length;
+    await network.goOffline();
     await network.comeBack();
     await quietFor(EMIT_DELAY_MS * 3);
     await app.eventsDelivered();
     expect(app.lines.slice(from)).toEqual([]);
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other('127.0.0.1'));
     expect(site.requestsFor('/products')).toHaveLength(0);
   });
 
@@ -176,7 +206,7 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await app.eventsDelivered();
 
     expect(app.lines.slice(from)).toEqual([]);
-    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.untrustedCertificate);
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.untrustedCertificate('127.0.0.1'));
     await expect(app.page.evaluate('location.href')).resolves.toBe(start);
     expect(untrusted.requests).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { externalAppsSlot, resetHandOffsForTests } from '../../src/platform/externalApps';
-import { systemDialogsSlot } from '../../src/platform/systemDialogs';
+import { externalAppsSlot, resetHandOffsForTests } from '../../src/platform/handOff/externalApps';
+import { systemDialogsSlot } from '../../src/platform/handOff/systemDialogs';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { TestSite } from '../engine/testSite';
 import { installExternalApps } from '../fakes/externalApps';

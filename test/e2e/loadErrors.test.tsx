@@ -1,6 +1,8 @@
-import { waitFor } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
 
-import { loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
+import { failedAgainTexts, loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { sslFailureDescription } from '../engine/android/rncDispatch';
 import { describeWithEngine } from '../engine/engineSuite';
 import { htmlPage, serviceWorkerScript } from '../engine/siteResponses';
@@ -62,8 +64,15 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
 
   /** The notice's texts in reading order; every address here is on 127.0.0.1. */
   function notice(target: Unreachable): string[] {
-    const sentence = loadFailureTexts[target.tls ? 'untrustedCertificate' : 'connectionFailed'];
-    return [screenTexts.pageNotLoaded, sentence, '127.0.0.1', description(target), screenTexts.tryAgain];
+    const sentence = loadFailureTexts[target.tls ? 'untrustedCertificate' : 'connectionFailed']('127.0.0.1');
+    return [screenTexts.pageNotLoaded, sentence, description(target), screenTexts.tryAgain];
+  }
+
+  /** How the notice is laid out, and whether a screen reader still reaches the page under it. */
+  function noticeLayout(): string {
+    const fullScreen = StyleSheet.flatten(screen.getByTestId('load-error-notice').props.style).top === 0;
+    const pageHidden = isHiddenFromAccessibility(screen.UNSAFE_getByType(WebView));
+    return `${fullScreen ? 'full screen' : 'card'}, page ${pageHidden ? 'hidden' : 'in reach'}`;
   }
 
   function failureLine(target: Unreachable): string {
@@ -85,12 +94,14 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     await app.eventsDelivered();
   }
 
-  it.each<[string, MakeUnreachable]>([
-    ['a TLS error', withUntrustedCertificate],
-    ['a refused connection', refusingConnections],
+  // The library cancels a link's TLS failure before it commits, so the page stays; a refused link's error page
+  // replaces it.
+  it.each<[string, MakeUnreachable, string]>([
+    ['a TLS error', withUntrustedCertificate, 'card, page in reach'],
+    ['a refused connection', refusingConnections, 'full screen, page hidden'],
   ])(
     '%s on a link: the load is cancelled, the cover stays down, the notice comes up, nothing is recorded',
-    async (_name, unreachable) => {
+    async (_name, unreachable, layout) => {
       const target = await unreachable();
       const { url, served } = target;
       const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away: url }) }));
@@ -109,6 +120,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
       expect(app.lines.slice(from)).toEqual([`Navigating to: ${url}`, failureLine(target)]);
       expect(app.coverText()).toBeNull();
       expect(noticeTexts()).toEqual(notice(target));
+      expect(noticeLayout()).toBe(layout);
       expect(app.backend.writes).toHaveLength(writes);
       expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
       expect(served()).toBe(0);
@@ -130,12 +142,13 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
       expect(app.lines).toEqual([failureLine(target)]);
       expect(app.coverText()).toBeNull();
       expect(noticeTexts()).toEqual(notice(target));
+      expect(noticeLayout()).toBe('full screen, page hidden');
       expect(app.backend.writes).toEqual([]);
       expect(served()).toBe(0);
     },
   );
 
-  it('a refused link, then the address answers: Try again loads it, the notice goes and the page is recorded', async () => {
+  it('a refused link, Try again while it still refuses, then the address answers: the notice goes and the page is recorded', async () => {
     const port = await closedPort();
     const away = `https://127.0.0.1:${port}/`;
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { away }) }));
@@ -147,13 +160,21 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     await app.waitForLine(`Page failed loading: ${away} (net::ERR_CONNECTION_REFUSED)`);
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
     await app.eventsDelivered();
-    expect(noticeTexts()).toEqual([
+    const refused = [
       screenTexts.pageNotLoaded,
-      loadFailureTexts.connectionFailed,
-      '127.0.0.1',
+      loadFailureTexts.connectionFailed('127.0.0.1'),
       'net::ERR_CONNECTION_REFUSED',
       screenTexts.tryAgain,
-    ]);
+    ];
+    expect(noticeTexts()).toEqual(refused);
+
+    // Still nothing behind it: the retry's own failure ends the wait, and says so.
+    tapTryAgain();
+    expect(noticeTexts()).toContain(screenTexts.tryingAgain);
+    await waitFor(() => expect(noticeTexts()).toContain(failedAgainTexts.connectionFailed), {
+      timeout: ENGINE_WAIT_MS,
+    });
+    expect(noticeTexts()).toEqual([refused[0], failedAgainTexts.connectionFailed, ...refused.slice(1)]);
 
     // The same address now has a server behind it.
     revived = await startTestSite({

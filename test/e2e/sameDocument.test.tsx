@@ -88,9 +88,10 @@ describeWithEngine('changes of address within a page', (suite) => {
       'Was cached: false',
       `URL cached: ${products}`,
     ]);
+    // The page is still the one started under the start address, which its finish moved to the newest end.
     await waitFor(
       () =>
-        expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, `${start}#reviews`, products])),
+        expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([`${start}#reviews`, start, products])),
       {
         timeout: ENGINE_WAIT_MS,
       },

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 
+import { READ_READY_WORKER, type ReadyWorker, type WorkerNotReady } from '../engine/readyWorker';
 import { htmlPage, serviceWorkerScript } from '../engine/siteResponses';
 import type { Route, SiteResponse } from '../engine/testSite';
 
@@ -55,11 +56,11 @@ export const pageState = {
     page.evaluate(
       'document.querySelectorAll(\'head > meta[http-equiv="Cache-Control"][content="max-age=3600"]\').length',
     ),
-  /** The script of the worker registered for the page; waits until one is active. */
-  registeredWorker: (page: Page): Promise<string> =>
-    page.evaluate(
-      'navigator.serviceWorker.ready.then(function (registration) { return registration.active.scriptURL; })',
-    ),
+  /** The script of the worker registered for the page once one is active; what the page has if none is in time. */
+  registeredWorker: async (page: Page): Promise<string | WorkerNotReady> => {
+    const worker = await page.evaluate<ReadyWorker | WorkerNotReady>(READ_READY_WORKER);
+    return 'script' in worker ? worker.script : worker;
+  },
 };
 
 /**

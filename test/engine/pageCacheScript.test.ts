@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { pageCacheScript } from '../../src/screen/pageCacheScript';
 import { describeWithEngine } from './engineSuite';
 import { collectConsole } from './pageConsole';
+import { READ_READY_WORKER } from './readyWorker';
 import { htmlPage, serviceWorkerScript, svgDocument, xhtmlWithoutHead } from './siteResponses';
 import type { TestSite } from './testSite';
 import { runAsTopLevelScript } from './topLevelScript';
@@ -25,8 +26,6 @@ const READ_HEAD = `(function () {
   }
   return { cacheControlMetas: metas.length, headTail: tail };
 })()`;
-const READ_REGISTRATION =
-  'navigator.serviceWorker.ready.then(function (r) { return { scope: r.scope, script: r.active.scriptURL }; })';
 const CACHE_CONTROL_META = 'meta Cache-Control max-age=3600';
 
 // A site's own top-level name `meta`, declared each way a classic script can.
@@ -156,7 +155,7 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
 
     // Step 1, service worker.
     if (pageCase.worker === 'registered') {
-      await expect(page.evaluate(READ_REGISTRATION)).resolves.toEqual({
+      await expect(page.evaluate(READ_READY_WORKER)).resolves.toEqual({
         scope: `${site.origin}/`,
         script: `${site.origin}/sw.js`,
       });
@@ -257,7 +256,7 @@ describeWithEngine('the page cache script in Chromium', (suite) => {
       await expect(page.evaluate(READ_OWN_META)).resolves.toBe(ownBefore);
       await expect(page.evaluate(GLOBAL_NAMES)).resolves.toEqual(namesBefore);
       // And every step still did its work, each run.
-      await expect(page.evaluate(READ_REGISTRATION)).resolves.toEqual({
+      await expect(page.evaluate(READ_READY_WORKER)).resolves.toEqual({
         scope: `${site.origin}/`,
         script: `${site.origin}/sw.js`,
       });

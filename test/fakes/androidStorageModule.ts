@@ -21,11 +21,18 @@ export class AndroidStorageModule {
   readonly rows = new Map<string, string>();
   /** The keys of every native multiGet call, in the order the calls arrived. */
   readonly multiGetCalls: string[][] = [];
-  /** While set, every read fails with this message. */
+  /** While set, every read, the listing of keys included, fails with this message. */
   readFailure: string | undefined;
+  /** While set, every write fails with this message and stores nothing, as on a full disk. */
+  writeFailure: string | undefined;
+  /** Each row's size, counted at its first read: native work, kept off the time of the reads that follow. */
+  private readonly rowBytes = new Map<string, { readonly value: string; readonly bytes: number }>();
 
   getAllKeys(callback: Callback): void {
-    later(() => callback(null, [...this.rows.keys()]));
+    later(() => {
+      if (this.readFailure !== undefined) callback({ message: this.readFailure }, null);
+      else callback(null, [...this.rows.keys()]);
+    });
   }
 
   multiGet(keys: string[], callback: Callback): void {
@@ -44,6 +51,11 @@ export class AndroidStorageModule {
 
   multiSet(pairs: [string, string][], callback: Callback): void {
     later(() => {
+      // The module's one transaction: all of the pairs or none.
+      if (this.writeFailure !== undefined) {
+        callback({ message: this.writeFailure });
+        return;
+      }
       for (const [key, value] of pairs) this.rows.set(key, value);
       callback();
     });
@@ -51,11 +63,27 @@ export class AndroidStorageModule {
 
   private readFailureOf(keys: readonly string[]): NativeError | undefined {
     if (this.readFailure !== undefined) return { message: this.readFailure };
-    const tooLarge = keys.some((key) => {
-      const value = this.rows.get(key);
-      return value !== undefined && Buffer.byteLength(key) + Buffer.byteLength(value) > CURSOR_WINDOW_BYTES;
-    });
+    const tooLarge = keys.some((key) => (this.bytesOf(key) ?? 0) > CURSOR_WINDOW_BYTES);
     return tooLarge ? { message: 'Row too big to fit into CursorWindow requiredPos=0, totalRows=1' } : undefined;
+  }
+
+  private bytesOf(key: string): number | undefined {
+    const value = this.rows.get(key);
+    if (value === undefined) return undefined;
+    const counted = this.rowBytes.get(key);
+    if (counted?.value === value) return counted.bytes;
+    const bytes = Buffer.byteLength(key) + Buffer.byteLength(value);
+    this.rowBytes.set(key, { value, bytes });
+    return bytes;
+  }
+
+  /** Forgets every row and failure: a fresh install. */
+  reset(): void {
+    this.rows.clear();
+    this.rowBytes.clear();
+    this.multiGetCalls.length = 0;
+    this.readFailure = undefined;
+    this.writeFailure = undefined;
   }
 }
 

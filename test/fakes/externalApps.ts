@@ -1,4 +1,4 @@
-import { externalAppsSlot, type ExternalApps } from '../../src/platform/externalApps';
+import { externalAppsSlot, type ExternalApps } from '../../src/platform/handOff/externalApps';
 
 /**
  * The phone's other apps, as far as the app can tell: an address is taken when

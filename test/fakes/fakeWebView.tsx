@@ -87,6 +87,7 @@ export class FakeWebViewController implements WebViewController {
     return this.delegate.onNavigationRequest?.({ url, isMainFrame: true });
   }
 
+  /** A load error; `pageKept: true` as the binding reports a link's failure that leaves the page on show. */
   loadFailed(error: WebResourceError): void {
     this.delegate.onWebResourceError?.(error);
   }

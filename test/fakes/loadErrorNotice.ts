@@ -4,8 +4,9 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 export function noticeTexts(): string[] | null {
   const notice = screen.queryByTestId('load-error-notice');
   if (notice === null) return null;
+  // Every text, the heading's and the button's too, in tree order: the order a screen reader reads them.
   return within(notice)
-    .getAllByRole('text')
+    .getAllByText(/[^]/)
     .map((text) => text.props.children as string);
 }
 

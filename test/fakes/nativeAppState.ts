@@ -1,36 +1,36 @@
-/**
- * The native half of React Native's AppState on Android (AppStateModule),
- * standing in for NativeAppState; the library's own AppState.js runs over it.
- * Android knows two states: "active" from the activity's onResume,
- * "background" from its onPause, each sent as appStateDidChange through the
- * device event emitter.
- */
 import { DeviceEventEmitter } from 'react-native';
 
 type AppStateName = 'active' | 'background';
 
-class AndroidAppStateModule {
+/**
+ * The native half of React Native's AppState on Android (AppStateModule),
+ * standing in for NativeAppState; the library's own AppState.js runs over it.
+ * As on the phone, the state is "background" from the activity's pause until
+ * its resume, and each change reaches JavaScript as an "appStateDidChange"
+ * device event; the current state is answered later, through the callback.
+ */
+class NativeAppState {
   private state: AppStateName = 'active';
 
-  getConstants(): { initialAppState: string } {
-    return { initialAppState: this.state };
-  }
+  readonly module = {
+    getConstants: () => ({ initialAppState: this.state }),
+    getCurrentAppState: (success: (state: { app_state: AppStateName }) => void) => {
+      const answer = { app_state: this.state };
+      setImmediate(() => success(answer));
+    },
+    // iOS only, as in AppStateModule.
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+  };
 
-  getCurrentAppState(success: (appState: { app_state: string }) => void): void {
-    success({ app_state: this.state });
-  }
-
-  // The event emitter's bookkeeping; AppStateModule sends its events whatever the count.
-  addListener(): void {}
-  removeListeners(): void {}
-
-  /** The user leaves the app (onPause) or comes back to it (onResume). */
+  /** The user leaves the app (the activity pauses) or comes back to it (it resumes). */
   moveTo(state: AppStateName): void {
     this.state = state;
     DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
   }
 }
 
-export const androidAppState = new AndroidAppStateModule();
+export const nativeAppState = new NativeAppState();
 
-export const nativeAppStateModule = { __esModule: true, default: androidAppState };
+/** What jest.mock puts in place of react-native's NativeAppState module. */
+export const nativeAppStateModule = { __esModule: true, default: nativeAppState.module };

@@ -7,7 +7,7 @@
  */
 import { Alert } from 'react-native';
 
-import { systemDialogsSlot } from '../../src/platform/systemDialogs';
+import { systemDialogsSlot } from '../../src/platform/handOff/systemDialogs';
 
 // DialogModule's constants: DialogInterface.BUTTON_POSITIVE, _NEGATIVE, _NEUTRAL.
 const CONSTANTS = {

@@ -310,7 +310,6 @@ export const nativeComponentModule = {
 export const nativeModuleModule = {
   __esModule: true,
   default: {
-    isFileUploadSupported: () => Promise.resolve(true),
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) =>
       navigationLocks.answer(shouldStart, lockIdentifier),
   },

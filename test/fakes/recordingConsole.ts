@@ -1,4 +1,4 @@
-import { bindConsole } from '../../src/platform/console';
+import { bindConsole } from '../../src/platform/console/console';
 
 /** Binds a console that keeps every line, and returns the lines. */
 export function recordConsole(): string[] {

@@ -1,7 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { ColorScheme } from '../../src/ui/colorScheme';
-import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../src/platform/preferences/PreferenceStore';
+import {
+  preferenceBackendSlot,
+  resetPreferenceStoreForTests,
+  type KeyValueBackend,
+} from '../../src/platform/preferences/PreferenceStore';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ConfigurationMethod, type FakeWebViewController } from './fakeWebView';
 import { bindMemoryBackend, type MemoryBackend } from './memoryBackend';
@@ -11,10 +15,10 @@ import { ScreenRoot } from './screenRoot';
 
 export const START_URL = 'https://www.korvane.test/';
 
-export interface ScreenUnderTest {
+export interface ScreenUnderTest<Backend extends KeyValueBackend = MemoryBackend> {
   readonly controller: FakeWebViewController;
   readonly lines: string[];
-  readonly backend: MemoryBackend;
+  readonly backend: Backend;
   coverText(): string | null;
 }
 
@@ -29,19 +33,20 @@ export async function settle(): Promise<void> {
  * Renders the screen over fakes, as a new process would start it. Pass a
  * backend to restart over an earlier run's stored entries.
  */
-export async function renderScreen(
+export async function renderScreen<Backend extends KeyValueBackend = MemoryBackend>(
   options: {
     url?: string;
-    backend?: MemoryBackend;
+    backend?: Backend;
     settleStore?: boolean;
     failingConfiguration?: readonly ConfigurationMethod[];
     colorScheme?: ColorScheme;
   } = {},
-): Promise<ScreenUnderTest> {
+): Promise<ScreenUnderTest<Backend>> {
   resetPreferenceStoreForTests();
   const lines = recordConsole();
   const controllers = bindFakeWebView({ failingConfiguration: options.failingConfiguration });
-  const backend = options.backend ?? bindMemoryBackend();
+  // Without one of its own, a test gets the in-memory backend, which is what Backend defaults to.
+  const backend = options.backend ?? (bindMemoryBackend() as KeyValueBackend as Backend);
   preferenceBackendSlot.bind(backend);
   render(
     <ScreenRoot colorScheme={options.colorScheme}>

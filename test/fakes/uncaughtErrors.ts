@@ -1,4 +1,4 @@
-import { bindUncaughtErrorHandler, unbindUncaughtErrorHandler } from '../../src/platform/detachedJobs';
+import { bindUncaughtErrorHandler, unbindUncaughtErrorHandler } from '../../src/platform/console/detachedJobs';
 
 /**
  * Stands in for the platform's handler of uncaught errors, which in Jest would

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import { parse } from 'yaml';
 
+import { EXPORT_ARGS } from '../../bench/bundleSize.bench';
+
 // The workflow only runs on GitHub; these checks are what can be proven about it here.
 
 interface Step {
@@ -85,6 +87,12 @@ describe('the CI workflow', () => {
     expect(setupNode.with).toEqual({ 'node-version': lowestAllowed(packageJson.engines.node), cache: 'npm' });
   });
 
+  it('sets up the Node that .ci/run installs where the machine has an older one', () => {
+    const ciRun = readFileSync(join(root, '.ci', 'run'), 'utf8');
+    const installed = /^CI_NODE_VERSION=(\S+)$/m.exec(ciRun)?.[1];
+    expect(installed).toBe(String(stepUsing('actions/setup-node').with?.['node-version']));
+  });
+
   it('runs the Node major that @types/node describes', () => {
     const nodeVersion = String(stepUsing('actions/setup-node').with?.['node-version']);
     const typesMajor = /^[~^]?(\d+)\./.exec(packageJson.devDependencies['@types/node'] ?? '')?.[1];
@@ -92,8 +100,23 @@ describe('the CI workflow', () => {
   });
 });
 
+describe('.ci/run', () => {
+  it('exports the Android bundle as the bundle benchmark measures it, so the file CI makes is the one a phone runs', () => {
+    const exports = readFileSync(join(root, '.ci', 'run'), 'utf8')
+      .split('\n')
+      .filter((line) => /^\s*npx (--no-install )?expo export\b/.test(line));
+    expect(exports).toHaveLength(1);
+    const args = exports[0]!.trim().split(/\s+/).slice(2);
+    const outputDir = args.indexOf('--output-dir');
+    expect(outputDir).toBeGreaterThan(-1);
+    args.splice(outputDir, 2);
+    expect(args.sort()).toEqual([...EXPORT_ARGS].sort());
+  });
+});
+
 describe('reading the engines range', () => {
   it.each([
+    ['^22.13.0 || ^24.3.0 || >= 26.0.0', '22.13.0'],
     ['^20.19.4 || ^22.13.0 || ^24.3.0 || >= 25.0.0', '20.19.4'],
     ['>=22.0.0 || ^20.10.2', '20.10.2'],
     ['^20.9.0', '20.9.0'],

@@ -34,9 +34,10 @@ describe('package.json', () => {
     expect(declared[name]).toBe(bundledNativeModules[name]);
   });
 
-  it('declares expo itself as a patch range of the installed SDK, as the SDK template does', () => {
-    const [major, minor] = installed('expo').version.split('.');
-    expect(app.dependencies.expo).toMatch(new RegExp(`^~${major}\\.${minor}\\.\\d+$`));
+  // Not the template's patch range: the next patch of expo asks for a jest-expo that the registry does not serve
+  // (README, Versions), and a fresh resolve of a range would pick it.
+  it('pins expo itself to exactly the installed version', () => {
+    expect(app.dependencies.expo).toBe(installed('expo').version);
   });
 
   // src/app would be the router's root, turning the application root's modules into routes.

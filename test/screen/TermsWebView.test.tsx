@@ -1,9 +1,10 @@
-import { isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, useLayoutEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, type TextStyle } from 'react-native';
 
 import * as preferenceStore from '../../src/platform/preferences/PreferenceStore';
 import { RENDERER_LOST } from '../../src/platform/webview/androidPageEvents';
+import { failedAgainTexts } from '../../src/screen/screenTexts';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
@@ -250,8 +251,11 @@ describe('a failed load', () => {
 describe('the load error notice', () => {
   const OFFLINE = 'https://www.korvane.test/offline';
   const DISCONNECTED = { url: OFFLINE, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 };
+  const OFFLINE_SENTENCE =
+    "You're offline, so the site www.korvane.test couldn't be reached. The page loads again when you're back online.";
+  const tryAgainButton = () => within(screen.getByTestId('load-error-notice')).getByRole('button');
 
-  it('shows over the error page after a failed load, and Try again loads the failed URL again', async () => {
+  it('takes the place of the error page after a failed load, and Try again loads the failed URL again', async () => {
     const { controller, lines, coverText } = await renderScreen();
     fire(() => controller.visit(START_URL));
     expect(noticeTexts()).toBeNull();
@@ -260,13 +264,11 @@ describe('the load error notice', () => {
 
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
-      "You're offline. The page loads again when you're back online.",
-      'www.korvane.test',
+      OFFLINE_SENTENCE,
       'net::ERR_INTERNET_DISCONNECTED',
       'Try again',
     ]);
     expect(coverText()).toBeNull();
-    expect(accessibleWebView()).not.toBeNull();
     const callsBefore = controller.calls.length;
     const linesBefore = [...lines];
 
@@ -295,8 +297,7 @@ describe('the load error notice', () => {
       (c) => c.loadFailed({ url: 'https://elsewhere.test/away', description: 'net::ERR_NAME_NOT_RESOLVED' }),
       [
         'This page could not be loaded.',
-        "The site's address couldn't be found. The page loads again when you're back online.",
-        'elsewhere.test',
+        "The site elsewhere.test couldn't be found. The page loads again when you're back online.",
         'net::ERR_NAME_NOT_RESOLVED',
         'Try again',
       ],
@@ -318,125 +319,325 @@ describe('the load error notice', () => {
     expect(controller.calls.at(-1)).toEqual({ method: 'loadRequest', uri: `${START_URL}away`, httpMethod: 'GET' });
   });
 
-  it("is a small card at the bottom, in the app's theme", async () => {
-    const colorScheme = {
-      ...appColorScheme,
-      errorContainer: '#101010',
-      onErrorContainer: '#202020',
-      primary: '#303030',
-      onPrimary: '#404040',
-    };
-    const { controller } = await renderScreen({ colorScheme });
-    fire(() => controller.loadFailed(DISCONNECTED));
+  const THEMED = {
+    ...appColorScheme,
+    surface: '#010101',
+    onSurface: '#020202',
+    onSurfaceVariant: '#030303',
+    errorContainer: '#101010',
+    onErrorContainer: '#202020',
+    primary: '#303030',
+    onPrimary: '#404040',
+  };
+
+  it.each<[string, boolean | undefined, object, string, string, boolean]>([
+    [
+      'the error page replaced the page: a full-screen surface in its place, the view hidden from a screen reader',
+      undefined,
+      { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#010101' },
+      '#020202',
+      '#030303',
+      false,
+    ],
+    [
+      'the page on show stayed (a link that failed before it left it): a card over that page, which stays in reach',
+      true,
+      { backgroundColor: '#101010', borderRadius: 12 },
+      '#202020',
+      '#202020',
+      true,
+    ],
+  ])('%s', async (_case, pageKept, noticeStyle, textColor, detailColor, pageReadable) => {
+    const { controller } = await renderScreen({ colorScheme: THEMED });
+    fire(() => controller.visit(START_URL));
+    fire(() => controller.loadFailed({ ...DISCONNECTED, pageKept }));
     const notice = screen.getByTestId('load-error-notice');
-    expect(notice).toHaveStyle({ position: 'absolute', left: 16, right: 16, bottom: 16, backgroundColor: '#101010' });
-    // No top: it takes the height of its content and leaves the error page above it in view.
-    expect(StyleSheet.flatten(notice.props.style).top).toBeUndefined();
-    expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: '#202020' });
-    for (const text of ["You're offline. The page loads again when you're back online.", 'www.korvane.test']) {
-      expect(screen.getByText(text)).toHaveStyle({ color: '#202020' });
-    }
-    expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toHaveStyle({ color: '#202020' });
-    expect(within(notice).getByRole('button', { name: 'Try again' })).toHaveStyle({ backgroundColor: '#303030' });
+    expect(notice).toHaveStyle(noticeStyle);
+    expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: textColor });
+    expect(screen.getByText(OFFLINE_SENTENCE)).toHaveStyle({ color: textColor });
+    expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toHaveStyle({ color: detailColor });
+    expect(tryAgainButton()).toHaveStyle({ backgroundColor: '#303030', minHeight: 48, alignSelf: 'stretch' });
     expect(screen.getByText('Try again')).toHaveStyle({ color: '#404040' });
+    expect(accessibleWebView() !== null).toBe(pageReadable);
+    // Whatever the text size, the texts scroll and the button stays outside what scrolls.
+    const scrolled = within(notice).getByText(OFFLINE_SENTENCE, { exact: true });
+    expect(screen.UNSAFE_getAllByType(ScrollView)).toHaveLength(1);
+    const scrollView = screen.UNSAFE_getByType(ScrollView);
+    expect(within(scrollView).getByText(scrolled.props.children as string)).toBeTruthy();
+    expect(within(scrollView).queryByRole('button')).toBeNull();
+    // The next page brings the view back within reach.
+    fire(() => controller.visit(START_URL));
+    expect(accessibleWebView()).not.toBeNull();
+  });
+});
+
+describe('Try again, answered', () => {
+  const OFFLINE = 'https://www.korvane.test/offline';
+  const DISCONNECTED = { url: OFFLINE, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 };
+  const HEADING = 'This page could not be loaded.';
+  const SENTENCE =
+    "You're offline, so the site www.korvane.test couldn't be reached. The page loads again when you're back online.";
+  const button = () => within(screen.getByTestId('load-error-notice')).getByRole('button');
+
+  it('is busy from the tap, "Trying again…", and a second tap loads nothing more', async () => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(button()).toHaveAccessibleName('Try again');
+    expect(button()).not.toBeBusy();
+    expect(button()).toBeEnabled();
+    tapTryAgain();
+    expect(button()).toHaveAccessibleName('Trying again…');
+    expect(button()).toBeBusy();
+    expect(button()).toBeDisabled();
+    expect(within(button()).getByText('Trying again…')).toBeTruthy();
+    const loads = () => controller.calls.filter((call) => call.method === 'loadRequest').length;
+    const before = loads();
+    fireEvent.press(button());
+    expect(loads()).toBe(before);
+  });
+
+  it.each<[string, (controller: FakeWebViewController) => void, string | null]>([
+    ['the page starting', (c) => c.pageStarted(OFFLINE), null],
+    ['a page finishing', (c) => c.pageFinished(START_URL), null],
+    [
+      'another failure',
+      (c) => c.loadFailed({ url: OFFLINE, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }),
+      'Try again',
+    ],
+    ['the same failure', (c) => c.loadFailed(DISCONNECTED), 'Try again'],
+  ])('ends at the next page event: %s', async (_case, event, label) => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    tapTryAgain();
+    fire(() => event(controller));
+    if (label === null) {
+      expect(screen.queryByTestId('load-error-notice')).toBeNull();
+      return;
+    }
+    expect(button()).toHaveAccessibleName(label);
+    expect(button()).not.toBeBusy();
+    expect(button()).toBeEnabled();
+  });
+
+  it.each<[string, (controller: FakeWebViewController) => void, string[]]>([
+    [
+      'the same address, the same way: says so under the heading',
+      (c) => c.loadFailed({ ...DISCONNECTED, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 }),
+      [HEADING, 'Still offline.', SENTENCE, 'net::ERR_INTERNET_DISCONNECTED', 'Try again'],
+    ],
+    [
+      'the same address, another way: the new failure, nothing about a repeat',
+      (c) => c.loadFailed({ url: OFFLINE, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }),
+      [
+        HEADING,
+        'The site www.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
+        'net::ERR_CONNECTION_REFUSED',
+        'Try again',
+      ],
+    ],
+    [
+      'another address the same way: not a repeat',
+      (c) => c.loadFailed({ ...DISCONNECTED, url: `${START_URL}other` }),
+      [HEADING, SENTENCE, 'net::ERR_INTERNET_DISCONNECTED', 'Try again'],
+    ],
+  ])('a retry that fails, %s', async (_case, event, texts) => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    tapTryAgain();
+    fire(() => event(controller));
+    expect(noticeTexts()).toEqual(texts);
+  });
+
+  it('the same failure with no tap before it is no repeat; each repeat after a tap is, and a start forgets them', async () => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).not.toContain('Still offline.');
+    tapTryAgain();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).toContain('Still offline.');
+    // While the next try is under way the line goes, so its return is news too.
+    tapTryAgain();
+    expect(noticeTexts()).not.toContain('Still offline.');
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).toContain('Still offline.');
+    // An error that was not the retry's answer (no tap since) is no repeat.
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).not.toContain('Still offline.');
+    tapTryAgain();
+    fire(() => controller.pageStarted(OFFLINE));
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).not.toContain('Still offline.');
+  });
+
+  it('a finish between the tap and the failure leaves no retry behind', async () => {
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(DISCONNECTED));
+    tapTryAgain();
+    fire(() => controller.pageFinished(START_URL));
+    fire(() => controller.loadFailed(DISCONNECTED));
+    expect(noticeTexts()).toEqual([HEADING, SENTENCE, 'net::ERR_INTERNET_DISCONNECTED', 'Try again']);
+  });
+
+  it.each(Object.entries(failedAgainTexts))('a repeat of the kind %s has its own line', async (kind, line) => {
+    const failures: Record<string, { description: string; code?: number }> = {
+      offline: { description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 },
+      hostNotFound: { description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 },
+      timedOut: { description: 'net::ERR_TIMED_OUT', code: -8 },
+      connectionFailed: { description: 'net::ERR_CONNECTION_RESET', code: -6 },
+      untrustedCertificate: { description: 'SSL error: The certificate authority is not trusted', code: 3 },
+      rendererLost: { description: RENDERER_LOST },
+      other: { description: 'net::ERR_SSL_PROTOCOL_ERROR', code: -11 },
+    };
+    const failure = { url: OFFLINE, ...failures[kind] } as { url: string; description: string };
+    const { controller } = await renderScreen();
+    fire(() => controller.loadFailed(failure));
+    tapTryAgain();
+    fire(() => controller.loadFailed(failure));
+    expect(noticeTexts()?.[1]).toBe(line);
   });
 });
 
 describe('what the load error notice says', () => {
   const HEADING = 'This page could not be loaded.';
 
-  it.each<[string, number | undefined, string, string]>([
-    ['offline', -2, 'net::ERR_INTERNET_DISCONNECTED', "You're offline. The page loads again when you're back online."],
+  // The reading order: the heading, what happened (where) and what to do, the engine's words, the button.
+  it.each<[string, number | undefined, string, string, boolean]>([
+    [
+      'offline',
+      -2,
+      'net::ERR_INTERNET_DISCONNECTED',
+      "You're offline, so the site shop.korvane.test couldn't be reached. The page loads again when you're back online.",
+      true,
+    ],
     [
       'host not found',
       -2,
       'net::ERR_NAME_NOT_RESOLVED',
-      "The site's address couldn't be found. The page loads again when you're back online.",
+      "The site shop.korvane.test couldn't be found. The page loads again when you're back online.",
+      true,
     ],
     [
       'timed out',
       -8,
       'net::ERR_TIMED_OUT',
-      'The site took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
+      'The site shop.korvane.test took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
+      true,
     ],
     [
       'connection refused',
       -6,
       'net::ERR_CONNECTION_REFUSED',
-      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
+      'The site shop.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
+      true,
+    ],
+    [
+      'connection refused, named without a code',
+      undefined,
+      'net::ERR_CONNECTION_REFUSED',
+      'The site shop.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
+      true,
     ],
     [
       'connection reset',
       -6,
       'net::ERR_CONNECTION_RESET',
-      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
+      'The site shop.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
+      true,
     ],
     [
       'untrusted certificate',
       3,
       'SSL error: The certificate authority is not trusted',
-      "The site's security certificate isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.",
+      "The security certificate of the site shop.korvane.test isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.",
+      true,
     ],
-    ['renderer lost', undefined, RENDERER_LOST, 'The page stopped working. Try again to reload it.'],
+    // The binding's words would only say the sentence again.
+    [
+      'renderer lost',
+      undefined,
+      RENDERER_LOST,
+      'The page from the site shop.korvane.test stopped working. Try again to reload it.',
+      false,
+    ],
     [
       'a load stopped without a page',
       undefined,
       'net::ERR_ABORTED',
-      'Something went wrong while loading the page. Try again.',
+      'Something went wrong while loading the page from the site shop.korvane.test. Try again.',
+      true,
     ],
-    ['anything else', -11, 'net::ERR_SSL_PROTOCOL_ERROR', 'Something went wrong while loading the page. Try again.'],
+    [
+      'anything else',
+      -11,
+      'net::ERR_SSL_PROTOCOL_ERROR',
+      'Something went wrong while loading the page from the site shop.korvane.test. Try again.',
+      true,
+    ],
   ])(
-    '%s: what happened and what to do, the host, then the engine’s words',
-    async (_kind, code, description, sentence) => {
+    '%s: what happened there and what to do, then the engine’s words',
+    async (_kind, code, description, sentence, detailShown) => {
       const { controller, lines } = await renderScreen();
       const url = 'https://shop.korvane.test/cart?step=2';
       fire(() => controller.loadFailed({ url, description, code }));
-      expect(noticeTexts()).toEqual([HEADING, sentence, 'shop.korvane.test', description, 'Try again']);
+      expect(noticeTexts()).toEqual(
+        detailShown ? [HEADING, sentence, description, 'Try again'] : [HEADING, sentence, 'Try again'],
+      );
       // The log keeps the raw words.
       expect(lines.at(-1)).toBe(`Page failed loading: ${url} (${description})`);
     },
   );
 
-  it.each<[string, string | null]>([
-    ['https://WWW.Korvane.TEST/terms', 'www.korvane.test'],
-    ['https://127.0.0.1:8443/', '127.0.0.1'],
-    ['http://user:secret@korvane.test:8080/a', 'korvane.test'],
-    ['https://[::1]:8443/', '[::1]'],
-    ['https://evil.example\\@korvane.test/', 'evil.example'],
-    ['about:blank', null],
-    ['data:text/html,<p>hi</p>', null],
-  ])('for %s names the host %p', async (url, host) => {
+  it.each<[string, string]>([
+    ['https://WWW.Korvane.TEST/terms', 'the site www.korvane.test'],
+    ['https://127.0.0.1:8443/', 'the site 127.0.0.1'],
+    ['http://user:secret@korvane.test:8080/a', 'the site korvane.test'],
+    ['https://[::1]:8443/', 'the site [::1]'],
+    ['https://evil.example\\@korvane.test/', 'the site evil.example'],
+    ['about:blank', 'the site'],
+    ['data:text/html,<p>hi</p>', 'the site'],
+  ])('for %s names %p', async (url, site) => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed({ url, description: 'net::ERR_CONNECTION_RESET', code: -6 }));
-    const sentence =
-      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.';
-    expect(noticeTexts()).toEqual(
-      host === null
-        ? [HEADING, sentence, 'net::ERR_CONNECTION_RESET', 'Try again']
-        : [HEADING, sentence, host, 'net::ERR_CONNECTION_RESET', 'Try again'],
-    );
+    fire(() => controller.loadFailed({ url, description: 'net::ERR_TIMED_OUT', code: -8 }));
+    expect(noticeTexts()).toEqual([
+      HEADING,
+      `${site.charAt(0).toUpperCase()}${site.slice(1)} took too long to answer. The page loads again when your connection comes back, or try again in a moment.`,
+      'net::ERR_TIMED_OUT',
+      'Try again',
+    ]);
   });
 
-  it('sets the engine’s words in smaller type than the sentence', async () => {
+  it('sets the engine’s words in smaller type than the sentence, and apart from it', async () => {
     const { controller } = await renderScreen();
     fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
-    const fontSize = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
-    expect(fontSize('net::ERR_TIMED_OUT')).toBeLessThan(
-      fontSize(
-        'The site took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
-      ),
+    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style) as TextStyle;
+    const detail = style('net::ERR_TIMED_OUT');
+    const sentence = style(
+      'The site www.korvane.test took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
     );
+    expect(detail.fontSize).toBeLessThan(sentence.fontSize as number);
+    expect(detail.marginTop).toBeGreaterThan(sentence.marginTop as number);
+    expect(detail.borderTopWidth).toBeGreaterThan(0);
   });
 });
 
 describe('with a screen reader', () => {
-  it('while the cover is up, the page under it is hidden and the cover announces itself', async () => {
-    const { controller } = await renderScreen();
+  it('while the cover is up, the page under it is hidden and the cover says "Loading..." once', async () => {
+    const { controller, coverText } = await renderScreen();
     const hiddenPage = () => isHiddenFromAccessibility(screen.getByTestId('web-view', { includeHiddenElements: true }));
     expect(hiddenPage()).toBe(true);
     expect(accessibleWebView()).toBeNull();
-    expect(screen.getByRole('progressbar', { name: 'Loading...' })).toBeTruthy();
-    expect(screen.getByTestId('loading-cover')).toHaveProp('accessibilityLiveRegion', 'polite');
+    // The spinner and its label are one element, announced as it comes.
+    const progress = screen.getByRole('progressbar', { name: 'Loading...' });
+    expect(progress).toHaveProp('accessibilityLiveRegion', 'polite');
+    expect(progress).toHaveProp('accessible', true);
+    expect(screen.getAllByLabelText('Loading...')).toHaveLength(1);
+    // The count is there to read, outside any live region, so its changes are not announced.
+    const count = screen.getByText(/^Cached pages: /);
+    expect(coverText()).toBe('Cached pages: 0');
+    for (let node = count.parent; node !== null; node = node.parent) {
+      expect(node.props.accessibilityLiveRegion ?? 'none').toBe('none');
+    }
 
     fire(() => controller.visit(START_URL));
     expect(hiddenPage()).toBe(false);
@@ -448,21 +649,55 @@ describe('with a screen reader', () => {
     expect(hiddenPage()).toBe(false);
   });
 
-  it('the error notice announces itself and its button is a button named Try again', async () => {
+  it('the notice has its title as a heading and its button named Try again', async () => {
     const { controller } = await renderScreen();
     fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_CONNECTION_REFUSED' }));
-    const notice = screen.getByTestId('load-error-notice');
-    expect(notice).toHaveProp('accessibilityLiveRegion', 'polite');
-    expect(within(notice).getByRole('button', { name: 'Try again' })).toBeTruthy();
-    // Read in this order: the heading, what happened, where, the engine's words, then the button.
-    expect(noticeTexts()).toEqual([
-      'This page could not be loaded.',
-      'The site refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
-      'www.korvane.test',
-      'net::ERR_CONNECTION_REFUSED',
-      'Try again',
-    ]);
-    // The error page under it stays readable.
-    expect(accessibleWebView()).not.toBeNull();
+    const notice = within(screen.getByTestId('load-error-notice'));
+    expect(notice.getByRole('header', { name: 'This page could not be loaded.' })).toBeTruthy();
+    expect(notice.getAllByRole('header')).toHaveLength(1);
+    expect(notice.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  describe('focus', () => {
+    const focusEvents = () =>
+      jest
+        .mocked(AccessibilityInfo.sendAccessibilityEvent)
+        .mock.calls.filter(([, event]) => event === 'focus')
+        .map(([target]) => target);
+    beforeEach(() => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear());
+
+    const OFFLINE = { url: START_URL, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 };
+    // The element the focus went to, as the heading's ref holds it.
+    const isHeading = (target: unknown) =>
+      expect((target as { props: object }).props).toMatchObject({
+        accessibilityRole: 'header',
+        children: 'This page could not be loaded.',
+      });
+
+    it.each<[string, boolean | undefined]>([
+      ['over the error page', undefined],
+      ['over a page that stayed', true],
+    ])('moves to the heading when the notice comes up, %s', async (_case, pageKept) => {
+      const { controller } = await renderScreen();
+      expect(focusEvents()).toEqual([]);
+      fire(() => controller.loadFailed({ ...OFFLINE, pageKept }));
+      expect(focusEvents()).toHaveLength(1);
+      isHeading(focusEvents()[0]);
+    });
+
+    it('moves again for a new failure, not for a repeat, which its live line says instead', async () => {
+      const { controller } = await renderScreen();
+      fire(() => controller.loadFailed(OFFLINE));
+      tapTryAgain();
+      fire(() => controller.loadFailed(OFFLINE));
+      expect(focusEvents()).toHaveLength(1);
+      const line = screen.getByText('Still offline.');
+      expect(line.parent?.props.accessibilityLiveRegion ?? line.parent?.parent?.props.accessibilityLiveRegion).toBe(
+        'polite',
+      );
+      fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 }));
+      expect(focusEvents()).toHaveLength(2);
+      isHeading(focusEvents()[1]);
+    });
   });
 });

@@ -5,31 +5,29 @@ import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
 const PRODUCTS = `${START_URL}products`;
 
 describe('the page cache script text', () => {
-  const lines = pageCacheScript.split('\n');
-
-  it('is 643 UTF-16 code units, from eight leading spaces to a line break and six spaces', () => {
-    expect(pageCacheScript).toHaveLength(643);
-    expect(pageCacheScript).toMatch(/^ {8}\S/);
-    expect(pageCacheScript).toMatch(/\S\n {6}$/);
-  });
-
-  it('starts every line with spaces', () => {
-    expect(lines.filter((line) => !line.startsWith(' '))).toEqual([]);
-  });
-
-  it('opens each group with its comment line and parts the groups with a line of spaces only', () => {
-    const trimmed = lines.map((line) => line.trim());
-    const comments = ['// Enable caching', '// Browser cache headers set করা', '// Local storage এ page info save করা'];
-    const at = comments.map((comment) => trimmed.indexOf(comment));
-    expect(at).toEqual([0, expect.any(Number), expect.any(Number)]);
-    const [, second = -1, third = -1] = at;
-    // The line before each later comment is the spaces-only separator.
-    expect([lines[second - 1], lines[third - 1]]).toEqual([
-      expect.stringMatching(/^ +$/),
-      expect.stringMatching(/^ +$/),
-    ]);
-    // Nothing else in the script is blank: exactly two separators, then the closing spaces.
-    expect(trimmed.filter((line) => line === '')).toHaveLength(3);
+  it('is exactly this text of 643 UTF-16 code units: three groups, each under its comment line, parted by lines of spaces only', () => {
+    // Line by line, each line's spaces as they are; the last line is six spaces with no line break after it.
+    const text = [
+      '        // Enable caching',
+      "        if ('serviceWorker' in navigator) {",
+      "          navigator.serviceWorker.register('/sw.js').catch(function(error) {",
+      "            console.log('Service Worker registration failed: ', error);",
+      '          });',
+      '        }',
+      '      ',
+      '        // Browser cache headers set করা',
+      "        document.getElementsByTagName('head')[0].appendChild(Object.assign(",
+      "            document.createElement('meta'),",
+      "            { httpEquiv: 'Cache-Control', content: 'max-age=3600' }",
+      '        ));',
+      '      ',
+      '        // Local storage এ page info save করা',
+      "        localStorage.setItem('page_visited_' + window.location.href, Date.now().toString());",
+      '      ',
+    ].join('\n');
+    expect(pageCacheScript).toBe(text);
+    // The count the text is known by: a line above copied wrongly (a space, a letter) shows here.
+    expect(text).toHaveLength(643);
   });
 
   it('is a classic script that parses, with no module syntax', () => {

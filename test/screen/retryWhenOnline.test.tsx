@@ -11,7 +11,7 @@ import { TermsWebView } from '../../src/screen/TermsWebView';
 import { androidNetworkModule } from '../fakes/androidNetworkModule';
 import { bindFakeWebView, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts } from '../fakes/loadErrorNotice';
-import { androidAppState } from '../fakes/nativeAppState';
+import { nativeAppState } from '../fakes/nativeAppState';
 import { recordConsole } from '../fakes/recordingConsole';
 import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
 import { ScreenRoot } from '../fakes/screenRoot';
@@ -27,7 +27,9 @@ const FAILURES: Record<string, WebResourceError> = {
   connectFailedByCode: { url: AWAY, description: 'net::ERR_ADDRESS_UNREACHABLE', code: -6 },
   untrustedCertificate: { url: AWAY, description: 'SSL error: The certificate authority is not trusted.', code: 3 },
   rendererLost: { url: AWAY, description: RENDERER_LOST },
-  other: { url: AWAY, description: 'net::ERR_FAILED', code: -1 },
+  other: { url: AWAY, description: 'net::ERR_SSL_PROTOCOL_ERROR', code: -11 },
+  // Kind other too: Chromium names no reason, as for a page the site's worker fails to fetch offline.
+  withoutReason: { url: AWAY, description: 'net::ERR_FAILED', code: -1 },
 };
 /** A failure of this kind, as a new report: the binding makes a new object for each. */
 function failure(kind: string): WebResourceError {
@@ -36,7 +38,8 @@ function failure(kind: string): WebResourceError {
   return { ...reported };
 }
 
-const RETRIED = ['offline', 'hostNotFound', 'timedOut', 'connectionFailed', 'connectFailedByCode'];
+// In the tables below each failure comes after the phone has reported that it is offline.
+const RETRIED = ['offline', 'hostNotFound', 'timedOut', 'connectionFailed', 'connectFailedByCode', 'withoutReason'];
 const LEFT = ['untrustedCertificate', 'rendererLost', 'other'];
 
 beforeEach(() => {
@@ -45,7 +48,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   phoneConnectionSlot.unbind();
-  androidAppState.moveTo('active');
+  nativeAppState.moveTo('active');
 });
 
 /** Makes a change to the phone's network and waits until the library has reported it. */
@@ -61,8 +64,8 @@ const comeBack = () => reported(() => androidNetworkModule.connect('WIFI'));
 
 /** Leaves the app and comes back to it; waits until the answer to "online now?" is in. */
 async function leaveAndComeBack(): Promise<void> {
-  fire(() => androidAppState.moveTo('background'));
-  fire(() => androidAppState.moveTo('active'));
+  fire(() => nativeAppState.moveTo('background'));
+  fire(() => nativeAppState.moveTo('active'));
   await act(() => new Promise((resolve) => setImmediate(resolve)));
   await settle();
 }
@@ -169,6 +172,7 @@ describe('when the app comes back to the foreground', () => {
     ['offline', 'offline', false, false],
     ['online, an untrusted certificate', 'untrustedCertificate', true, false],
     ['online, a lost renderer', 'rendererLost', true, false],
+    ['online, no reason named, which came while the phone was online', 'withoutReason', true, false],
   ])('%s', async (_case, kind, online, retried) => {
     const { controller, lines } = await renderScreen();
     fire(() => controller.visit(START_URL));
@@ -199,6 +203,53 @@ describe('when the app comes back to the foreground', () => {
   });
 });
 
+describe('a failure with no reason named (net::ERR_FAILED)', () => {
+  it('that came while the phone was offline is loaded again; the notice still says what the engine said', async () => {
+    const { controller } = await failedOffline(failure('withoutReason'));
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other('www.korvane.test'));
+    await comeBack();
+    expect(reloads(controller)).toEqual([AWAY]);
+  });
+
+  it('that came while the phone was online waits for Try again, though the phone goes and comes back', async () => {
+    const { controller, lines } = await renderScreen();
+    fire(() => controller.visit(START_URL));
+    fire(() => controller.loadFailed(failure('withoutReason')));
+    const from = lines.length;
+    await goOffline();
+    await comeBack();
+    await leaveAndComeBack();
+    expect(reloads(controller)).toEqual([]);
+    expect(lines.slice(from)).toEqual([]);
+  });
+
+  it('that came while the phone was offline is loaded again on a foreground while online', async () => {
+    const { controller, lines } = await failedOffline(failure('withoutReason'));
+    // Back in the app before the library has reported the return; its report then finds the retry under way.
+    const reports = androidNetworkModule.emitted.length;
+    androidNetworkModule.connect('WIFI');
+    await leaveAndComeBack();
+    expect(androidNetworkModule.emitted).toHaveLength(reports);
+    expect(reloads(controller)).toEqual([AWAY]);
+    await waitFor(() => expect(androidNetworkModule.emitted.length).toBeGreaterThan(reports));
+    await settle();
+    expect(reloads(controller)).toEqual([AWAY]);
+    expect(lines.filter((line) => line.includes('loading again'))).toEqual([
+      `Back in the app and online, loading again: ${AWAY}`,
+    ]);
+  });
+
+  it('a retry that fails so again while the phone says it is online waits for Try again', async () => {
+    const { controller } = await failedOffline(failure('withoutReason'));
+    await comeBack();
+    fire(() => controller.pageStarted(AWAY));
+    fire(() => controller.loadFailed(failure('withoutReason')));
+    await goOffline();
+    await comeBack();
+    expect(reloads(controller)).toEqual([AWAY]);
+  });
+});
+
 describe('the watching', () => {
   it('without the library (its plug-in failed), nothing is loaded by itself and the notice still shows', async () => {
     phoneConnectionSlot.unbind();
@@ -206,7 +257,7 @@ describe('the watching', () => {
     await comeBack();
     await leaveAndComeBack();
     expect(reloads(controller)).toEqual([]);
-    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.offline);
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.offline('www.korvane.test'));
   });
 
   it('under StrictMode watches once; it ends with the screen', async () => {

@@ -69,10 +69,10 @@ describe('second launch', () => {
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: true']);
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
 
-    // A new page goes at the end, after the stored ones.
+    // A new page goes at the newest end, after the start page, which its revisit moved there.
     fire(() => controller.visit(`${START_URL}about`));
     await settle();
-    expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT, `${START_URL}about`]);
+    expect(storedUrls(backend)).toEqual([PRODUCTS, CONTACT, START_URL, `${START_URL}about`]);
     expect(uncaught).toEqual([]);
   });
 
@@ -116,7 +116,7 @@ describe('second launch', () => {
 });
 
 describe('pages that finish before the store is open', () => {
-  it('are kept after the stored pages and saved once the store opens', async () => {
+  it('are kept after the stored pages, as the most recent, and saved once the store opens', async () => {
     const backend = withStored([START_URL, PRODUCTS]);
     backend.holdReads();
     const { controller, lines, coverText } = await renderScreen({ backend, settleStore: false });
@@ -127,7 +127,7 @@ describe('pages that finish before the store is open', () => {
 
     backend.releaseReads();
     await settle();
-    expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
+    expect(storedUrls(backend)).toEqual([PRODUCTS, CONTACT, START_URL]);
     expect(backend.writes).toHaveLength(1);
     expect(cachedLines(lines)).toEqual([`URL cached: ${CONTACT}`, `URL cached: ${START_URL}`]);
     fire(() => controller.pageStarted(`${START_URL}about`));
@@ -208,42 +208,55 @@ describe('when the stored entry is not a list of texts', () => {
 });
 
 describe('failures of the store', () => {
-  it('an open that fails goes uncaught; the run goes on in memory, unsaved; the next launch reads the list', async () => {
+  it('an open that fails goes uncaught once; it is tried again at each page-finished until it opens, then merged', async () => {
     const backend = withStored([START_URL]);
-    backend.failOpens(1);
+    backend.failOpens(3);
     const { controller, lines, coverText } = await renderScreen({ backend });
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toBeInstanceOf(PreferenceStoreError);
 
+    // Two more tries fail, unreported; the run goes on in memory.
     fire(() => controller.visit(PRODUCTS));
+    await settle();
     fire(() => controller.pageStarted(CONTACT));
     expect(coverText()).toBe('Cached pages: 1');
-    fire(() => controller.pageStarted(PRODUCTS));
-    expect(coverText()).toBeNull();
+    fire(() => controller.pageFinished(CONTACT));
     await settle();
-    expect(cachedLines(lines)).toEqual([`URL cached: ${PRODUCTS}`]);
     expect(backend.writes).toEqual([]);
+    expect(uncaught).toHaveLength(1);
 
-    const next = await restart(backend);
-    expect(next.coverText()).toBe('Cached pages: 1');
+    // The fourth open, at a known page's finish, succeeds.
+    fire(() => controller.visit(PRODUCTS));
+    await settle();
+    expect(storedUrls(backend)).toEqual([START_URL, CONTACT, PRODUCTS]);
+    expect(cachedLines(lines)).toEqual([`URL cached: ${PRODUCTS}`, `URL cached: ${CONTACT}`]);
+    expect(lines.filter((line) => line.startsWith('Preference store opened'))).toEqual([
+      'Preference store opened on a later try, visited pages read: 1',
+    ]);
     expect(uncaught).toHaveLength(1);
   });
 
-  it('a write that fails goes uncaught, and the next save stores what it missed', async () => {
+  it('a write that fails goes uncaught once, and the next page-finished, known or new, stores what it missed', async () => {
     const backend = withStored([START_URL]);
-    const { controller, coverText } = await renderScreen({ backend });
-    backend.failWrites(1);
+    const { controller, coverText, lines } = await renderScreen({ backend });
+    backend.failWrites(2);
     fire(() => controller.visit(PRODUCTS));
     await settle();
     expect(uncaught).toHaveLength(1);
     expect(String(uncaught[0])).toContain('Could not save the preference "cached_urls"');
     expect(storedUrls(backend)).toEqual([START_URL]);
 
-    fire(() => controller.pageStarted(PRODUCTS));
-    expect(coverText()).toBeNull();
     fire(() => controller.visit(CONTACT));
     await settle();
-    expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
+    expect(uncaught).toHaveLength(1);
+    fire(() => controller.pageStarted(PRODUCTS));
+    expect(coverText()).toBeNull();
+    fire(() => controller.pageFinished(PRODUCTS));
+    await settle();
+    expect(storedUrls(backend)).toEqual([START_URL, CONTACT, PRODUCTS]);
+    expect(lines.filter((line) => line.startsWith('Visited pages saved'))).toEqual([
+      'Visited pages saved on a later try: 3',
+    ]);
     expect(uncaught).toHaveLength(1);
   });
 });
@@ -305,16 +318,19 @@ describe.each(BUILDS)('failure reports in %s', (_build, development) => {
 });
 
 describe('a burst of new pages', () => {
-  it('stores every one of 1,000 pages in order, never an older list after a newer one', async () => {
+  // A stale list landing last, or a page left out, shows at the first write that lands late: thirty pages
+  // with a write landing every seventh is enough, and each fired page costs a render.
+  it('stores every one of 30 pages in order, never an older list after a newer one', async () => {
     const backend = withStored([START_URL]);
     const { controller, lines } = await renderScreen({ backend });
     backend.holdWrites();
-    const pages = Array.from({ length: 1_000 }, (_, i) => `${START_URL}products/${i}`);
+    const pages = Array.from({ length: 30 }, (_, i) => `${START_URL}products/${i}`);
     const landed: number[] = [];
     for (const [i, url] of pages.entries()) {
       fire(() => controller.visit(url));
       // The backend finishes a write now and then while the pages keep coming.
-      if (i % 97 === 0 && backend.heldWriteCount > 0) {
+      if (i % 7 === 3) {
+        expect(backend.heldWriteCount).toBeGreaterThan(0);
         backend.releaseWrites(1);
         await settle();
         landed.push((storedUrls(backend) as string[]).length);
@@ -325,8 +341,9 @@ describe('a burst of new pages', () => {
 
     expect(storedUrls(backend)).toEqual([START_URL, ...pages]);
     expect(landed).toEqual([...landed].sort((a, b) => a - b));
-    expect(cachedLines(lines)).toHaveLength(1_000);
-    expect(backend.writes.length).toBeLessThan(30);
+    expect(landed).toHaveLength(4);
+    expect(cachedLines(lines)).toHaveLength(30);
+    expect(backend.writes.length).toBeLessThan(pages.length / 2);
     expect(uncaught).toEqual([]);
   });
 });

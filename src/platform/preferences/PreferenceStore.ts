@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../console/errorText';
 import { PlatformSlot } from '../slot';
 import { KeyWriter } from './KeyWriter';
 import { PreferenceStoreError } from './PreferenceStoreError';

@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../console/errorText';
 
 /**
  * A failed open or write, with the backend's own error kept as the cause. The

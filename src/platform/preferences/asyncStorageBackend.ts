@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { preferenceBackendSlot, type KeyValueBackend } from './PreferenceStore';
+import { utf8Length } from './storedForm';
 
 /**
  * Android reads a row back through a 2 MB cursor window. A larger value would
@@ -10,32 +11,25 @@ import { preferenceBackendSlot, type KeyValueBackend } from './PreferenceStore';
  */
 export const READABLE_VALUE_LIMIT_BYTES = 2 * 1024 * 1024 - 64 * 1024;
 
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      // A surrogate pair is one four-byte character.
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
-  }
-  return bytes;
+/**
+ * The last guard behind the lists' own bound (listBound.ts), which keeps every
+ * save far below the limit. A UTF-16 code unit takes one to three bytes in
+ * UTF-8, so only a row whose length leaves the answer open is counted: below
+ * the bound it never is, and a save costs no pass over its text.
+ */
+function readBackRefusal(key: string, value: string): Error | undefined {
+  if ((key.length + value.length) * 3 <= READABLE_VALUE_LIMIT_BYTES) return undefined;
+  const bytes = utf8Length(key) + utf8Length(value);
+  if (bytes <= READABLE_VALUE_LIMIT_BYTES) return undefined;
+  return new Error(`"${key}" would take ${bytes} bytes, more than can be read back (${READABLE_VALUE_LIMIT_BYTES})`);
 }
 
 export const asyncStorageBackend: KeyValueBackend = {
   getAllKeys: () => AsyncStorage.getAllKeys(),
   multiGet: (keys) => AsyncStorage.multiGet(keys),
   setItem: (key, value) => {
-    const bytes = utf8Length(key) + utf8Length(value);
-    if (bytes > READABLE_VALUE_LIMIT_BYTES) {
-      return Promise.reject(
-        new Error(`"${key}" would take ${bytes} bytes, more than can be read back (${READABLE_VALUE_LIMIT_BYTES})`),
-      );
-    }
-    return AsyncStorage.setItem(key, value);
+    const refusal = readBackRefusal(key, value);
+    return refusal === undefined ? AsyncStorage.setItem(key, value) : Promise.reject(refusal);
   },
 };
 

@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../console/errorText';
 
 // What Android's SQLite says when a row does not fit into the cursor window it
 // is read through: SQLiteBlobTooBigException from Android 9 on; before that the

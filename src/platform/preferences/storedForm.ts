@@ -31,6 +31,45 @@ export function encodeList(items: readonly string[]): string {
   return LIST_MARKER + JSON.stringify(items);
 }
 
+/** The bytes a text takes in UTF-8, as SQLite stores it on the phone. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      // A surrogate pair is one four-byte character.
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+// Printable ASCII but for the quote and the backslash: JSON writes such a text
+// as it is, between two quotes, one byte a character.
+const PLAIN_JSON_TEXT = /^[ !#-[\]-~]*$/;
+
+/**
+ * The bytes one item adds to a stored list: its JSON text and the comma before
+ * it. Kept per item, a list's stored size follows its items as they come and
+ * go, without encoding the whole list again.
+ */
+export function listItemBytes(item: string): number {
+  const json = PLAIN_JSON_TEXT.test(item) ? item.length + 2 : utf8Length(JSON.stringify(item));
+  return json + 1;
+}
+
+/**
+ * The bytes of a list's stored row, key and value, as the phone's read limit
+ * counts them, from its item count and the sum of its items' listItemBytes.
+ */
+export function listRowBytes(key: string, count: number, itemBytes: number): number {
+  // The marker, the brackets, and one comma fewer than there are items.
+  return utf8Length(storedKey(key)) + LIST_MARKER.length + 2 + itemBytes - (count > 0 ? 1 : 0);
+}
+
 /**
  * Decodes what the backend handed back. Never throws: a value that cannot be
  * decoded becomes an entry that reads as not-a-list, so one damaged entry

@@ -12,7 +12,7 @@ export interface NavigationRequest {
   readonly isMainFrame: boolean;
 }
 
-/** A main-frame load that failed: no network, DNS, TLS, refused connection. */
+/** A main-frame load that failed: no network, DNS, TLS, refused connection, a lost renderer. */
 export interface WebResourceError {
   readonly url: string;
   /**
@@ -22,6 +22,12 @@ export interface WebResourceError {
   readonly description: string;
   /** Android's WebViewClient.ERROR_* code; for a certificate error, SslError's primary error. */
   readonly code?: number;
+  /**
+   * True when the page on show stays, live and in view (a link's load that
+   * failed before it committed). Otherwise the failure replaced it: the
+   * engine's error page, or a blank view, is what the view shows.
+   */
+  readonly pageKept?: boolean;
 }
 
 /** The page events a web view reports; all optional, as a page may not care. */

@@ -8,8 +8,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { isWebAddress, schemeOf, webViewCanLoad } from '../addresses';
-import { detach } from '../detachedJobs';
-import { openOutside } from '../externalApps';
+import { detach } from '../console/detachedJobs';
+import { openOutside } from '../handOff/externalApps';
 import { loadFailureKind, RENDERER_LOST } from './loadFailureKind';
 import type { NavigationDelegate, WebResourceError } from './WebViewController';
 
@@ -62,7 +62,7 @@ interface ShownDocument {
 }
 
 /**
- * Turns what react-native-webview 13.16 sends on Android into the page events
+ * Turns what react-native-webview 14.0 sends on Android into the page events
  * the screen expects, as WebViewClient gives them (one page-started when a new
  * document commits; a page-finished when it has loaded, and for each change
  * of its fragment; or one load error), and keeps the view alive across
@@ -274,7 +274,8 @@ export class AndroidPageEvents {
     if (error.url !== this.offered || loadFailureKind(error) !== 'untrustedCertificate') return;
     this.offered = undefined;
     this.deliverPendingFinish();
-    this.delegate().onWebResourceError?.(error);
+    // The only failure that leaves the page on show in the view; the screen lays its notice out by this.
+    this.delegate().onWebResourceError?.({ ...error, pageKept: true });
   }
 
   // Blink sends the final progress once the document is parsed and painted

@@ -13,7 +13,7 @@ import {
 } from './webViewClientModel';
 
 /**
- * react-native-webview 13.16.1's native half on Android (new architecture),
+ * react-native-webview 14.0.1's native half on Android (new architecture),
  * over the WebView model: what its Java does with the WebView's callbacks
  * (the native events it sends the library's JavaScript), with the props the
  * JavaScript renders it with, and with the commands it sends. Paths are under

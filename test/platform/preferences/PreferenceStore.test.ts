@@ -215,54 +215,67 @@ describe('writes', () => {
     expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([HOME, PRODUCTS, `${HOME}c`]));
   });
 
-  it('send a waiting write even when the one before it failed', async () => {
+  it.each<[string, 'underWay' | 'waiting', boolean, string[]]>([
+    ['the one under way fails: the waiting ones still go out, as one, and store', 'underWay', false, [HOME, 'b', 'c']],
+    ['the waiting ones fail: everyone who wrote during the write is told', 'waiting', true, [HOME]],
+  ])('when a write fails while others wait, %s', async (_case, failing, firstStored, stored) => {
     const backend = new MemoryBackend();
     const store = await openOver(backend);
     backend.holdWrites();
-    backend.failWrites(1);
-    const failed = store.setStringList(KEY, [HOME]);
-    const waiting = store.setStringList(KEY, [HOME, PRODUCTS]);
-    backend.releaseWrites();
-    await expect(failed).rejects.toThrow('Could not save the preference "cached_urls"');
-    await expect(waiting).resolves.toBe(true);
-    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([HOME, PRODUCTS]));
-  });
-
-  it('tell everyone who wrote during a write that failed', async () => {
-    const backend = new MemoryBackend();
-    const store = await openOver(backend);
-    backend.holdWrites();
+    if (failing === 'underWay') backend.failWrites(1);
     const first = store.setStringList(KEY, [HOME]);
-    backend.failWrites(1);
-    const coalesced = [store.setStringList(KEY, [HOME, 'b']), store.setStringList(KEY, [HOME, 'b', 'c'])];
+    if (failing === 'waiting') backend.failWrites(1);
+    const waiting = [store.setStringList(KEY, [HOME, 'b']), store.setStringList(KEY, [HOME, 'b', 'c'])];
     backend.releaseWrites();
-    await expect(first).resolves.toBe(true);
-    for (const result of coalesced) await expect(result).rejects.toBeInstanceOf(PreferenceStoreError);
-    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([HOME]));
+
+    if (firstStored) await expect(first).resolves.toBe(true);
+    else await expect(first).rejects.toThrow('Could not save the preference "cached_urls"');
+    for (const result of waiting) {
+      if (firstStored) await expect(result).rejects.toBeInstanceOf(PreferenceStoreError);
+      else await expect(result).resolves.toBe(true);
+    }
+    expect(backend.writes).toHaveLength(2);
+    expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText(stored));
   });
 });
 
 describe('stored values that are not a list of texts', () => {
   const marker = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIGxpc3Qu!';
-  it.each<[string, unknown, string]>([
-    ['plain text', HOME, 'it holds a plain text'],
-    ['a JSON array without the marker', '["https://www.korvane.test/"]', 'it holds a plain text'],
-    ['the marker and broken JSON', `${marker}["https://www.korvane.test/",`, 'its list is not valid JSON'],
-    ['the marker alone', marker, 'its list is not valid JSON'],
-    ['the marker and a JSON object', `${marker}{"0":"https://www.korvane.test/"}`, 'its list is not a JSON array'],
-    ['the marker and JSON null', `${marker}null`, 'its list is not a JSON array'],
-    ['the marker and a JSON text', `${marker}"https://www.korvane.test/"`, 'its list is not a JSON array'],
+  const holding = (value: unknown) => (backend: MemoryBackend) => backend.foreignValues.set(STORED_URLS_KEY, value);
+  it.each<[string, (backend: MemoryBackend) => void, string]>([
+    ['plain text', holding(HOME), 'it holds a plain text'],
+    ['a JSON array without the marker', holding('["https://www.korvane.test/"]'), 'it holds a plain text'],
+    ['the marker and broken JSON', holding(`${marker}["https://www.korvane.test/",`), 'its list is not valid JSON'],
+    ['the marker alone', holding(marker), 'its list is not valid JSON'],
+    [
+      'the marker and a JSON object',
+      holding(`${marker}{"0":"https://www.korvane.test/"}`),
+      'its list is not a JSON array',
+    ],
+    ['the marker and JSON null', holding(`${marker}null`), 'its list is not a JSON array'],
+    ['the marker and a JSON text', holding(`${marker}"https://www.korvane.test/"`), 'its list is not a JSON array'],
     [
       'the marker and an array with a number',
-      `${marker}["https://www.korvane.test/",7]`,
+      holding(`${marker}["https://www.korvane.test/",7]`),
       'its list holds something other than texts',
     ],
-    ['the marker and an array with null', `${marker}[null]`, 'its list holds something other than texts'],
-    ['a number', 42, 'the backend returned a value of type number, not a text'],
-    ['an object', { urls: [HOME] }, 'the backend returned a value of type object, not a text'],
-  ])('%s: the store opens, the entry fails to read as a list, the next write repairs it', async (_, stored, why) => {
+    ['the marker and an array with null', holding(`${marker}[null]`), 'its list holds something other than texts'],
+    ['a number', holding(42), 'the backend returned a value of type number, not a text'],
+    ['an object', holding({ urls: [HOME] }), 'the backend returned a value of type object, not a text'],
+    [
+      'a value too long for the backend to read back',
+      (backend) => {
+        backend.readLimit = 1_000;
+        backend.entries.set(
+          STORED_URLS_KEY,
+          storedListText(Array.from({ length: 50 }, (_, i) => `${HOME}products/${i}`)),
+        );
+      },
+      'the backend could not read it (Row too big to fit into CursorWindow requiredPos=0, totalRows=1)',
+    ],
+  ])('%s: the store opens, the entry fails to read as a list, the next write repairs it', async (_, plant, why) => {
     const backend = new MemoryBackend();
-    backend.foreignValues.set(STORED_URLS_KEY, stored);
+    plant(backend);
     backend.entries.set('korvane.theme', storedListText(['dark']));
     const store = await openOver(backend);
 
@@ -274,25 +287,6 @@ describe('stored values that are not a list of texts', () => {
     expect(store.getStringList(KEY)).toEqual([PRODUCTS]);
     expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([PRODUCTS]));
     expect((await openOver(backend)).getStringList(KEY)).toEqual([PRODUCTS]);
-  });
-
-  it('a value too long for the backend to read back costs only that entry, until the next write', async () => {
-    const backend = new MemoryBackend();
-    backend.readLimit = 1_000;
-    const long = Array.from({ length: 50 }, (_, i) => `${HOME}products/${i}`);
-    backend.entries.set(STORED_URLS_KEY, storedListText(long));
-    backend.entries.set('korvane.theme', storedListText(['dark']));
-    const store = await openOver(backend);
-
-    expect(() => store.getStringList(KEY)).toThrow(
-      new TypeError(
-        'The preference "cached_urls" is not a list of texts: the backend could not read it ' +
-          '(Row too big to fit into CursorWindow requiredPos=0, totalRows=1)',
-      ),
-    );
-    expect(store.getStringList('theme')).toEqual(['dark']);
-    await store.setStringList(KEY, [HOME]);
-    expect((await openOver(backend)).getStringList(KEY)).toEqual([HOME]);
   });
 });
 

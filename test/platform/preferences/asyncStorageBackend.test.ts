@@ -5,7 +5,8 @@ import {
   preferenceBackendSlot,
   resetPreferenceStoreForTests,
 } from '../../../src/platform/preferences/PreferenceStore';
-import { registerPreferenceStore, utf8Length } from '../../../src/platform/preferences/asyncStorageBackend';
+import { asyncStorageBackend, registerPreferenceStore } from '../../../src/platform/preferences/asyncStorageBackend';
+import { utf8Length } from '../../../src/platform/preferences/storedForm';
 
 afterEach(async () => {
   await AsyncStorage.clear();
@@ -31,29 +32,40 @@ it('stores lists in AsyncStorage in their stored form, and reads them back in th
   expect(next.getStringList('someone.else')).toBeUndefined();
 });
 
-describe('values too large to read back on Android', () => {
-  // About 2 MB of 80-character URLs: the list that would cross the read limit.
-  const urls = (count: number) =>
-    Array.from({ length: count }, (_, i) => `https://www.korvane.test/products/${String(i).padStart(8, '0')}?ref=list`);
+describe('rows too large to read back on Android', () => {
+  // Android reads a row through a 2 MiB cursor window; the app leaves 64 KiB of it for the key and the row's
+  // own overhead, and refuses more: 2,031,616 bytes of key and value.
+  const LIMIT = 2 * 1024 * 1024 - 64 * 1024;
+  const KEY = 'korvane.cached_urls';
+  const filler = (character: string, bytes: number) =>
+    character.repeat(Math.floor(bytes / Buffer.byteLength(character))) +
+    'x'.repeat(bytes % Buffer.byteLength(character));
 
-  it('are refused, and the last list that fits stays readable', async () => {
-    registerPreferenceStore();
-    resetPreferenceStoreForTests();
-    const store = await openPreferenceStore();
-    const fits = urls(20_000);
-    await store.setStringList('cached_urls', fits);
-    await expect(store.setStringList('cached_urls', urls(40_000))).rejects.toThrow(/more than can be read back/);
+  it.each([
+    ['ASCII', 'a'],
+    ['two-byte letters', 'é'],
+    ['three-byte letters', 'ক'],
+  ])(
+    'in %s: a row of exactly the limit is stored; one byte more is refused, and the stored row stays',
+    async (_kind, character) => {
+      const fits = filler(character, LIMIT - Buffer.byteLength(KEY));
+      expect(Buffer.byteLength(KEY) + Buffer.byteLength(fits)).toBe(2_031_616);
+      await asyncStorageBackend.setItem(KEY, fits);
+      await expect(AsyncStorage.getItem(KEY)).resolves.toBe(fits);
 
-    resetPreferenceStoreForTests();
-    const next = await openPreferenceStore();
-    expect(next.getStringList('cached_urls')).toEqual(fits);
-  });
+      await expect(asyncStorageBackend.setItem(KEY, `${fits}x`)).rejects.toThrow(
+        `"korvane.cached_urls" would take 2031617 bytes, more than can be read back (2031616)`,
+      );
+      await expect(AsyncStorage.getItem(KEY)).resolves.toBe(fits);
+    },
+  );
 
   it.each([
     ['ASCII', 'abc', 3],
     ['two-byte letters', 'é', 2],
     ['Bengali letters', 'করা', 9],
     ['a character outside the basic plane', '😀', 4],
+    ['a lone surrogate', 'a\ud800', 4],
   ])('counts %s in UTF-8 bytes', (_kind, text, bytes) => {
     expect(utf8Length(text)).toBe(bytes);
     expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));

@@ -1,12 +1,12 @@
 /**
- * Each navigation as react-native-webview 13.16.1 reports it on Android (what
+ * Each navigation as react-native-webview 14.0.1 reports it on Android (what
  * RNCWebViewClient and RNCWebChromeClient send for WebView's own calls, in
  * WebView's order), through the library's real JavaScript and the binding, to
  * the page events the screen is given.
  */
 import { screen } from '@testing-library/react-native';
 
-import { externalAppsSlot } from '../../../src/platform/externalApps';
+import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
 import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
@@ -151,7 +151,7 @@ const rows: Row[] = [
     name: '[tls-error] TLS failure of a link tap, reported as a sub-resource error, then the aborted finish',
     given: HOME_LOADED,
     steps: [offer(A), batch(subResourceSslError(A)), batch(finish(A)), batch(progress(1, HOME)), wait(2000)],
-    expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED}`],
+    expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED} (page kept)`],
   },
   {
     name: '[tls-error] … while the page before still loads: the aborted finish is not that page’s, its own is',
@@ -168,7 +168,7 @@ const rows: Row[] = [
       `started ${A}`,
       `request ${B} main`,
       `engine loads ${B}`,
-      `error ${B} ${SSL_UNTRUSTED}`,
+      `error ${B} ${SSL_UNTRUSTED} (page kept)`,
       `finished ${A}`,
     ],
   },

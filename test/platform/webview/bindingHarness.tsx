@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/handOff/externalApps';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import type { NavigationDecision, NavigationRequest } from '../../../src/platform/webview/WebViewController';
 import { installSystemDialogs, type nativeDialogs } from '../../fakes/nativeDialogs';
@@ -59,7 +59,8 @@ export class BindingUnderTest {
       onPageStarted: (url) => this.calls.push(`started ${url}`),
       onPageFinished: (url) => this.calls.push(`finished ${url}`),
       onPageVisible: (url) => this.calls.push(`visible ${url}`),
-      onWebResourceError: (error) => this.calls.push(`error ${error.url} ${error.description}`),
+      onWebResourceError: (error) =>
+        this.calls.push(`error ${error.url} ${error.description}${error.pageKept === true ? ' (page kept)' : ''}`),
       onNavigationRequest: (request) => {
         this.calls.push(`request ${request.url} ${request.isMainFrame ? 'main' : 'frame'}`);
         return this.decide(request);

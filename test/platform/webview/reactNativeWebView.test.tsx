@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { bindConsole, unbindConsole } from '../../../src/platform/console';
-import { externalAppsSlot } from '../../../src/platform/externalApps';
-import { systemDialogsSlot } from '../../../src/platform/systemDialogs';
+import { bindConsole, unbindConsole } from '../../../src/platform/console/console';
+import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
+import { systemDialogsSlot } from '../../../src/platform/handOff/systemDialogs';
 import { PAINTED_PAGE_SHOWN_MS, RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';

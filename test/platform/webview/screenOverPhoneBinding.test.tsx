@@ -3,10 +3,12 @@
  * JavaScript, fed what the library sends on Android for the navigations that
  * used to break the app.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
-import { unbindConsole } from '../../../src/platform/console';
-import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/externalApps';
+import { WebView } from 'react-native-webview';
+
+import { unbindConsole } from '../../../src/platform/console/console';
+import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/handOff/externalApps';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
 import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
@@ -148,7 +150,7 @@ describe('the screen on the phone', () => {
     ]);
   });
 
-  it('records nothing for a failed link, and leaves the web view’s own error page in sight', async () => {
+  it('records nothing for a failed link, and the notice takes the place of the web view’s own error page', async () => {
     const { lines } = await startApp();
     lines.length = 0;
     const failed = `${SITE}/offline`;
@@ -166,11 +168,13 @@ describe('the screen on the phone', () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
-      "You're offline. The page loads again when you're back online.",
-      'www.korvane.test',
+      "You're offline, so the site www.korvane.test couldn't be reached. The page loads again when you're back online.",
       'net::ERR_INTERNET_DISCONNECTED',
       'Try again',
     ]);
+    // One message: the error page under the notice is out of a screen reader's reach.
+    expect(screen.getByTestId('load-error-notice')).toHaveStyle({ top: 0, bottom: 0 });
+    expect(isHiddenFromAccessibility(screen.UNSAFE_getByType(WebView))).toBe(true);
     expect(cacheScriptRuns()).toBe(1);
   });
 

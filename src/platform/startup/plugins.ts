@@ -1,5 +1,5 @@
-import { logLine } from './console';
-import { errorText } from './errorText';
+import { logLine } from '../console/console';
+import { errorText } from '../console/errorText';
 
 /** One platform implementation that start-up binds into its slot. */
 export interface PlatformPlugin {

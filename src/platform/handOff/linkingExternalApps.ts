@@ -1,4 +1,4 @@
-import { appAddressOf, INTENT_NAMES_NO_APP, parseIntentAddress, schemeOf } from './addresses';
+import { appAddressOf, INTENT_NAMES_NO_APP, parseIntentAddress, schemeOf } from '../addresses';
 import type { ExternalApps } from './externalApps';
 
 /** The part of React Native's Linking used here. */

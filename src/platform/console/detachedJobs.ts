@@ -1,6 +1,6 @@
 import { logLine } from './console';
 import { errorText } from './errorText';
-import { PlatformSlot } from './slot';
+import { PlatformSlot } from '../slot';
 
 export type UncaughtErrorHandler = (error: unknown) => void;
 

@@ -1,4 +1,4 @@
-import { hostOf, isWebAddress, schemeOf } from './addresses';
+import { hostOf, isWebAddress, schemeOf } from '../addresses';
 
 /** The fixed texts of handing an address to another app: the question asked first, and the lines logged. */
 export const handOffTexts = {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from './slot';
+import { PlatformSlot } from '../slot';
 
 /** The platform's standard directories. Registered at start; the app does not read them yet. */
 export interface StandardDirectories {

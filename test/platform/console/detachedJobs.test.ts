@@ -1,8 +1,8 @@
-import { unbindConsole } from '../../src/platform/console';
-import { detach } from '../../src/platform/detachedJobs';
-import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
-import { recordConsole } from '../fakes/recordingConsole';
-import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
+import { unbindConsole } from '../../../src/platform/console/console';
+import { detach } from '../../../src/platform/console/detachedJobs';
+import { BUILDS, restoreBuild, setBuild } from '../../fakes/build';
+import { recordConsole } from '../../fakes/recordingConsole';
+import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../../fakes/uncaughtErrors';
 
 /** Lets a settled job's handlers run. */
 async function flush(): Promise<void> {

@@ -1,7 +1,7 @@
-import { parseIntentAddress } from '../../src/platform/addresses';
-import { bindConsole, unbindConsole } from '../../src/platform/console';
-import { externalAppsSlot, handToExternalApp } from '../../src/platform/externalApps';
-import { linkingExternalApps } from '../../src/platform/linkingExternalApps';
+import { parseIntentAddress } from '../../../src/platform/addresses';
+import { bindConsole, unbindConsole } from '../../../src/platform/console/console';
+import { externalAppsSlot, handToExternalApp } from '../../../src/platform/handOff/externalApps';
+import { linkingExternalApps } from '../../../src/platform/handOff/linkingExternalApps';
 
 function recordingLinking(outcome: (url: string) => Promise<unknown> = () => Promise.resolve(true)) {
   const opened: string[] = [];

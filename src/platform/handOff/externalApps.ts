@@ -1,8 +1,8 @@
-import { appAddressOf, INTENT_NAMES_NO_APP, isSameOrigin, parseIntentAddress, schemeOf } from './addresses';
-import { logLine } from './console';
-import { errorText } from './errorText';
+import { appAddressOf, INTENT_NAMES_NO_APP, isSameOrigin, parseIntentAddress, schemeOf } from '../addresses';
+import { logLine } from '../console/console';
+import { errorText } from '../console/errorText';
 import { handOffQuestion, handOffTexts } from './handOffTexts';
-import { PlatformSlot } from './slot';
+import { PlatformSlot } from '../slot';
 import { systemDialogsSlot } from './systemDialogs';
 
 /** The phone's other apps: a dialler, a mail client, maps, a store, the browser. */

@@ -1,4 +1,4 @@
-import { PlatformSlot } from './slot';
+import { PlatformSlot } from '../slot';
 
 export type ConsoleSink = (line: string) => void;
 

@@ -1,4 +1,4 @@
-import { PlatformSlot } from './slot';
+import { PlatformSlot } from '../slot';
 
 /** The system's in-app browser engine. Registered at start; the app does not open it yet. */
 export interface InAppBrowser {

@@ -1,4 +1,4 @@
-import { PlatformSlot } from './slot';
+import { PlatformSlot } from '../slot';
 
 /** One button of a system dialog. */
 export interface DialogButton {

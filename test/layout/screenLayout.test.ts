@@ -1,0 +1,250 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { WebResourceError } from '../../src/platform/webview/WebViewController';
+import { describeWithEngine } from '../engine/engineSuite';
+import { inside, measure, near, overlap, showBox, type Box, type Layout } from './measure';
+import { buildWebBundle, LAYOUT_ORIGIN, serveApp, type Insets } from './webBundle';
+
+/** Phones' screens in dp, with their system bars: the status bar on top, the navigation bar below or beside. */
+const SCREENS: readonly { readonly name: string; readonly width: number; readonly height: number; insets: Insets }[] = [
+  { name: '412×915', width: 412, height: 915, insets: { top: 24, right: 0, bottom: 24, left: 0 } },
+  { name: '360×640', width: 360, height: 640, insets: { top: 24, right: 0, bottom: 24, left: 0 } },
+  { name: '640×360', width: 640, height: 360, insets: { top: 24, right: 48, bottom: 0, left: 0 } },
+];
+const FONT_SCALES = [1, 2];
+
+const START = 'https://www.korvane.com/';
+const LINK = 'https://www.korvane.com/catalogue/hand-tools?range=workshop';
+
+/** One failure of each kind the notice words, as the binding reports it. */
+const FAILURES: readonly (readonly [string, WebResourceError])[] = [
+  ['offline', { url: LINK, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 }],
+  ['host not found', { url: LINK, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 }],
+  ['timed out', { url: LINK, description: 'net::ERR_CONNECTION_TIMED_OUT', code: -8 }],
+  ['connection refused', { url: LINK, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }],
+  ['untrusted certificate', { url: LINK, description: 'SSL error: The certificate authority is not trusted', code: 3 }],
+  ['renderer lost', { url: LINK, description: 'The page stopped working (its renderer was lost)' }],
+  ['other', { url: LINK, description: 'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', code: -11 }],
+];
+const LINK_TLS_FAILURE: WebResourceError = {
+  url: LINK,
+  description: 'SSL error: The certificate authority is not trusted',
+  code: 3,
+  pageKept: true,
+};
+
+const IMAGES = join(__dirname, '..', '..', 'docs', 'images');
+const SCREENSHOT_SCREEN = '360×640';
+
+/** What is wrong with one overlay's layout, in words; empty when nothing is. */
+function layoutProblems(layout: Layout, screen: (typeof SCREENS)[number], options: { fullArea: boolean }): string[] {
+  const { width, height, insets } = screen;
+  const problems: string[] = [];
+  const safeArea: Box = {
+    left: insets.left,
+    top: insets.top,
+    right: width - insets.right,
+    bottom: height - insets.bottom,
+  };
+  if (layout.root === null) return ['not on screen'];
+  if (layout.band === null || !near(layout.band.bottom, insets.top)) {
+    problems.push(`the status band is not the top inset: ${layout.band === null ? 'none' : showBox(layout.band)}`);
+  }
+  for (const drawn of layout.overBand) problems.push(`drawn over the status band: ${drawn}`);
+  if (layout.band !== null && overlap(layout.root, layout.band)) {
+    problems.push(`overlaps the status band: ${showBox(layout.root)}`);
+  }
+  if (!inside(layout.root, safeArea)) problems.push(`leaves the safe area: ${showBox(layout.root)}`);
+  if (options.fullArea && !(inside(safeArea, layout.root) && inside(layout.root, safeArea))) {
+    problems.push(`does not fill the screen below the status band: ${showBox(layout.root)}`);
+  }
+  for (const { text, lines } of layout.texts) {
+    if (lines.length === 0) problems.push(`"${text}" is not drawn`);
+    for (const { line, visible } of lines) {
+      if (!inside(line, visible) || !inside(line, safeArea)) {
+        problems.push(`"${text}" is cut off: a line at ${showBox(line)}, visible ${showBox(visible)}`);
+        break;
+      }
+    }
+  }
+  return problems;
+}
+
+function buttonProblems(layout: Layout, screen: (typeof SCREENS)[number]): string[] {
+  const { button } = layout;
+  if (button === null) return ['no Try again'];
+  const problems: string[] = [];
+  const { width, height, insets } = screen;
+  const safeArea: Box = {
+    left: insets.left,
+    top: insets.top,
+    right: width - insets.right,
+    bottom: height - insets.bottom,
+  };
+  const tall = button.box.bottom - button.box.top;
+  if (tall < 48 - 0.5) problems.push(`Try again is ${tall} dp tall`);
+  if (!inside(button.box, safeArea)) problems.push(`Try again is off screen: ${showBox(button.box)}`);
+  if (button.scrolls) problems.push('Try again scrolls with the texts');
+  if (!button.onTop) problems.push('something lies over Try again');
+  for (const { text, lines } of layout.texts) {
+    if (button.label.includes(text)) continue;
+    const shown = lines.map(({ line, visible }) => ({
+      left: Math.max(line.left, visible.left),
+      top: Math.max(line.top, visible.top),
+      right: Math.min(line.right, visible.right),
+      bottom: Math.min(line.bottom, visible.bottom),
+    }));
+    if (shown.some((line) => overlap(line, button.box))) problems.push(`"${text}" shows through Try again`);
+  }
+  return problems;
+}
+
+const heading = 'This page could not be loaded.';
+
+async function fail(page: Page, error: WebResourceError): Promise<void> {
+  await page.evaluate(`window.layoutApp.fail(${JSON.stringify(error)})`);
+  await page.getByTestId('load-error-notice').waitFor();
+}
+
+/** Whether the text comes up; a short wait, so a missing state reads as one problem among the rest. */
+async function comesUp(page: Page, text: string): Promise<boolean> {
+  return page
+    .getByText(text)
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+}
+
+async function focusedLast(page: Page): Promise<string | undefined> {
+  const events = (await page.evaluate('window.layoutAccessibilityEvents ?? []')) as { text: string; event: string }[];
+  return events.filter(({ event }) => event === 'focus').at(-1)?.text;
+}
+
+/** Writes a screenshot for the README, only when it changed. */
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const png = await page.screenshot({ animations: 'disabled' });
+  mkdirSync(IMAGES, { recursive: true });
+  const path = join(IMAGES, name);
+  if (existsSync(path) && readFileSync(path).equals(png)) return;
+  writeFileSync(path, png);
+}
+
+describeWithEngine('the cover and the notice, laid out in a browser', (suite) => {
+  let bundle = '';
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    bundle = await buildWebBundle();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  const cases = SCREENS.flatMap((screen) => FONT_SCALES.map((scale) => [screen.name, scale, screen] as const));
+
+  it.each(cases)(
+    '%s at %p× text: everything fits, Try again is on screen and 48 dp tall',
+    async (name, scale, screen) => {
+      context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await serveApp(page, bundle, screen.insets);
+      await page.addInitScript(`window.layoutFontScale = ${scale};`);
+      await page.goto(`${LAYOUT_ORIGIN}/`);
+      await page.getByTestId('loading-cover').waitFor();
+      const screenshots = name === SCREENSHOT_SCREEN && scale === 1;
+      const problems: Record<string, string[]> = {};
+
+      // The cover, as the design draws it.
+      const cover = await measure(page, 'loading-cover');
+      const coverLook: string[] = [];
+      if (cover.rootBackground !== 'rgb(255, 255, 255)') coverLook.push(`background ${cover.rootBackground}`);
+      const [loading, count] = cover.texts;
+      if (loading?.text !== 'Loading...' || loading.color !== 'rgb(158, 158, 158)' || loading.fontSize !== 16 * scale) {
+        coverLook.push(`label ${JSON.stringify(loading)}`);
+      }
+      if (
+        !/^Cached pages: \d+$/.test(count?.text ?? '') ||
+        count?.color !== 'rgb(158, 158, 158)' ||
+        count.fontSize !== 12 * scale
+      ) {
+        coverLook.push(`count ${JSON.stringify(count)}`);
+      }
+      const column = cover.coverColumn;
+      const [spinner, label, counter] = column?.boxes ?? [];
+      if (column?.spinnerStroke !== 'rgb(103, 58, 183)') coverLook.push(`spinner ${column?.spinnerStroke}`);
+      if (spinner === undefined || label === undefined || counter === undefined) coverLook.push('no column');
+      else {
+        if (!near(label.top - spinner.bottom, 16))
+          coverLook.push(`gap after the spinner ${label.top - spinner.bottom}`);
+        if (!near(counter.top - label.bottom, 8)) coverLook.push(`gap after the label ${counter.top - label.bottom}`);
+        const middle = (spinner.top + counter.bottom) / 2;
+        const coverMiddle = cover.root === null ? NaN : (cover.root.top + cover.root.bottom) / 2;
+        if (!near(middle, coverMiddle)) coverLook.push(`column not centred: ${middle} in ${coverMiddle}`);
+      }
+      problems.cover = [...layoutProblems(cover, screen, { fullArea: true }), ...coverLook];
+      if (screenshots) await keepScreenshot(page, 'cover.png');
+
+      // In place of the engine's error page, every kind of failure.
+      for (const [kind, error] of FAILURES) {
+        await fail(page, error);
+        const notice = await measure(page, 'load-error-notice');
+        problems[kind] = [...layoutProblems(notice, screen, { fullArea: true }), ...buttonProblems(notice, screen)];
+        if (notice.texts[0]?.text !== heading) problems[kind].push(`begins with "${notice.texts[0]?.text}"`);
+        if ((await focusedLast(page)) !== heading) problems[kind].push('the focus did not move to the heading');
+        if (screenshots && kind === 'offline') await keepScreenshot(page, 'notice.png');
+      }
+
+      // Try again, its busy state, then the same failure again: the longest texts.
+      const [, untrusted] = FAILURES[4] as (typeof FAILURES)[number];
+      await fail(page, untrusted);
+      await page.getByTestId('try-again').click();
+      const busyShown = await comesUp(page, 'Trying again…');
+      const loads = (await page.evaluate('window.layoutApp.loads')) as string[];
+      const busy = await measure(page, 'load-error-notice');
+      problems['trying again'] = [
+        ...layoutProblems(busy, screen, { fullArea: true }),
+        ...buttonProblems(busy, screen),
+        ...(loads.at(-1) === LINK ? [] : [`loaded ${loads.at(-1)}`]),
+        ...(busyShown ? [] : ['no "Trying again…"']),
+      ];
+      await fail(page, untrusted);
+      const againShown = await comesUp(page, 'Still not trusted.');
+      const again = await measure(page, 'load-error-notice');
+      problems['failed again'] = [
+        ...(againShown ? [] : ['no "Still not trusted."']),
+        ...layoutProblems(again, screen, { fullArea: true }),
+        ...buttonProblems(again, screen),
+      ];
+
+      // A card over a page that stayed.
+      await page.evaluate(`window.layoutApp.visit(${JSON.stringify(START)})`);
+      await page.getByTestId('load-error-notice').waitFor({ state: 'detached' });
+      await fail(page, LINK_TLS_FAILURE);
+      const card = await measure(page, 'load-error-notice');
+      problems.card = [...layoutProblems(card, screen, { fullArea: false }), ...buttonProblems(card, screen)];
+      if (screenshots) await keepScreenshot(page, 'notice-over-page.png');
+      await page.getByTestId('try-again').click();
+      await fail(page, LINK_TLS_FAILURE);
+      const cardAgainShown = await comesUp(page, 'Still not trusted.');
+      const cardAgain = await measure(page, 'load-error-notice');
+      problems['card, failed again'] = [
+        ...(cardAgainShown ? [] : ['no "Still not trusted."']),
+        ...layoutProblems(cardAgain, screen, { fullArea: false }),
+        ...buttonProblems(cardAgain, screen),
+      ];
+
+      expect(pageErrors).toEqual([]);
+      expect(problems).toEqual(Object.fromEntries(Object.keys(problems).map((key) => [key, []])));
+    },
+  );
+});
