@@ -46,7 +46,9 @@ describeWithEngine('pages that change their own address while they load, on the 
     await again.waitForLine(`Page started loading: ${deck}`);
     expect(again.lines).toContain('Was cached: true');
     expect(again.coverText()).toBeNull();
-    await waitFor(() => expect(again.coverText()).toBeNull(), { timeout: ENGINE_WAIT_MS });
+    // Still without it once the page has finished and been scripted.
+    await waitForVisitRecord(again.page, `${deck}#/`);
+    expect(again.coverText()).toBeNull();
   });
 
   it('replaceState dropping tracking parameters while the page loads, onto a visited address: the cover stays until the finish', async () => {
@@ -97,21 +99,21 @@ describeWithEngine('pages that change their own address while they load, on the 
     expect(failureLines(app)).toEqual([]);
   });
 
-  it('a page that moves on from its own load handler: its visit record is written in it, ten runs in a row', async () => {
+  it('a page that moves on from its own load handler: it gets no finish, as on a phone, so only the next page is recorded, ten runs in a row', async () => {
     const hop = site.url('/hop');
     const next = site.url('/next');
     for (let run = 0; run < 10; run += 1) {
       const app = await startApp({ context: await suite.engine.newContext(), url: hop });
       await app.waitForLine(`URL cached: ${next}`);
       await waitForVisitRecord(app.page, next);
-      expect(app.lines.filter((line) => line.startsWith('URL cached: '))).toEqual([
-        `URL cached: ${hop}`,
-        `URL cached: ${next}`,
-      ]);
-      await expect(pageState.visitRecord(app.page, hop)).resolves.not.toBeNull();
+      expect(startLines(app)).toEqual([`Page started loading: ${hop}`, `Page started loading: ${next}`]);
+      expect(app.lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${next}`]);
+      await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([`page_visited_${next}`]);
+      expect(failureLines(app)).toEqual([]);
       app.quit();
     }
-  });
+    // Ten launches: 4 to 11 s on a machine with a load average of 30 to 50, against one scenario's 30 s.
+  }, 60_000);
 
   it('a target=_top link in a frame of another origin is offered like any link, and loads', async () => {
     const other = await suite.startSite({

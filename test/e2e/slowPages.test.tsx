@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { describeWithEngine } from '../engine/engineSuite';
 import type { HeldResponse, TestSite } from '../engine/testSite';
 import { noticeTexts } from '../fakes/loadErrorNotice';
-import { startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
+import { startApp, startAppOnItsStartPage, type AppUnderTest } from './appUnderTest';
 import { pageState, tap, waitForVisitRecord } from './sitePages';
 import { failureLines, SHOWN_WITHIN_MS, sleep, slowSite, startLines } from './slowSite';
 
@@ -64,6 +64,25 @@ describeWithEngine('slow pages on the phone: images late or never, a link waitin
       `Page started loading: ${catalogue}`,
       `Page started loading: ${next}`,
     ]);
+  });
+
+  it('a page that moves on from its load handler while the next page’s server takes 2 s: the painted page shown, the next one recorded once, no notice', async () => {
+    const hop = site.url('/hop');
+    const next = site.url('/next');
+    const server = site.hold('/next');
+    const app = await startApp({ context: await suite.engine.newContext(), url: hop });
+    await server.arrived;
+    await app.waitForLine(`Page started loading: ${hop}`);
+    await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: SHOWN_WITHIN_MS });
+    await sleep(2000);
+    expect(noticeTexts()).toBeNull();
+    server.release();
+    await app.waitForLine(`URL cached: ${next}`);
+    await waitForVisitRecord(app.page, next);
+    expect(startLines(app)).toEqual([`Page started loading: ${hop}`, `Page started loading: ${next}`]);
+    expect(app.lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${next}`]);
+    expect(failureLines(app)).toEqual([]);
+    expect(noticeTexts()).toBeNull();
   });
 
   it('a page whose images never arrive: the cover comes down soon after the first paint, no notice, nothing recorded until the finish', async () => {

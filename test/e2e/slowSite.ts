@@ -1,4 +1,3 @@
-import { PAINTED_PAGE_SHOWN_MS } from '../../src/platform/webview/androidPageEvents';
 import type { Route, SiteResponse } from '../engine/testSite';
 import type { AppUnderTest } from './appUnderTest';
 import { linkedPage, productSite } from './sitePages';
@@ -18,8 +17,11 @@ export const PICTURE = {
   body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
 };
 
-/** Time for the binding's moment after the final progress and the model's delivery of it, and no more. */
-export const SHOWN_WITHIN_MS = PAINTED_PAGE_SHOWN_MS + 1000;
+/**
+ * About a third of a second after the final progress, the painted page's
+ * promise, and a second for the model's delivery of it on a loaded machine.
+ */
+export const SHOWN_WITHIN_MS = 1350;
 
 export function failureLines(app: AppUnderTest): string[] {
   return app.lines.filter((line) => line.startsWith('Page failed loading: '));

@@ -34,23 +34,41 @@ export interface NativeViewHandlers {
 
 /** How the binding reaches into the page it shows. */
 export interface PageAccess {
-  /** Runs a script in the view's current page; false when no view is there to take it. */
+  /** Runs a script in the view's current page, reporting nothing back ([inject]); false when no view is there to take it. */
   inject(script: string): boolean;
 }
 
 export { RENDERER_LOST };
 /**
  * How long a painted page whose finish has not come stays under the cover.
- * Most pages finish within a few tens of milliseconds of their final progress
- * (bench/pageLoad.bench.ts prints the spread), so they never show half done;
- * one whose images hang is shown well before a wait reads as a frozen app.
+ * Through the model, pages whose images are not slow finish within a few
+ * milliseconds of their final progress (bench/pageLoad.bench.ts prints the
+ * spread), so they never show half done, with room for a phone's slower
+ * pages; one whose images hang is shown well before a wait reads as a
+ * frozen app.
  */
 export const PAINTED_PAGE_SHOWN_MS = 300;
+/**
+ * The progress WebView reports while the main frame has a navigation request
+ * (FrameTree::GetLoadProgress: kInitialLoadProgress, 10 of 100). A page's own
+ * progress never reads that low once it has committed (ProgressTracker::
+ * MaybeSendProgress starts at 0.2), so a value at or under this is a request.
+ */
+const REQUEST_PROGRESS_MAX = 0.15;
+/** A redirect chain is at most 20 hops after its first address (net's kMaxRedirects). */
+const EXPECTED_MAX = 21;
 const LOSS_WINDOW_MS = 60_000;
 export const LOSSES_BEFORE_GIVING_UP = 3;
 
 /** Schemes whose offers can only come from the main frame (AwContentBrowserClient::ShouldOverrideUrlLoading). */
 const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about']);
+
+/** A main-frame load the app asked for or allowed, whose commit is a new document. */
+interface Expected {
+  readonly url: string;
+  /** Its request has been seen to start (the progress at its start value after it), or it is a hop of one that had. */
+  started: boolean;
+}
 
 /** The document whose start was reported: the page on show, as far as the screen knows. */
 interface ShownDocument {
@@ -69,10 +87,12 @@ interface ShownDocument {
  * renderer losses.
  *
  * The library does not send WebViewClient's own calls: its load start comes
- * from doUpdateVisitedHistory, for every commit of the main frame, it sends a
- * finish before every error, and it cannot say which frame a navigation is
- * for. Its events carry no "same document" flag either. Each rule below says
- * what it makes up for, from what, and where it can still be wrong.
+ * from doUpdateVisitedHistory, for every commit of the main frame
+ * ([load-start]), it sends a finish before every error ([two-finishes]), and
+ * it cannot say which frame a navigation is for ([offers]). Its events carry
+ * no "same document" flag either. Each rule below says what it makes up for,
+ * from what, and where it can still be wrong; the bracketed names are those of
+ * docs/android-webview-facts.md.
  */
 export class AndroidPageEvents {
   private state: NativeViewState = { key: 0, source: undefined, down: false };
@@ -81,16 +101,23 @@ export class AndroidPageEvents {
   private shown: ShownDocument | undefined;
   private pendingFinish:
     { readonly page: ShownDocument; readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
-  /** The main-frame address allowed last, until it commits or ends. */
-  private offered: string | undefined;
-  /** The address the app asked the view for, until it commits. */
-  private requested: string | undefined;
+  /**
+   * The main-frame loads offered and allowed, and the one the app asked for,
+   * oldest first. Each is remembered until it or a later one commits, any
+   * other new document commits, its load ends (a finish or an error at its
+   * address, the final progress once its request has started), or the view
+   * goes; at most EXPECTED_MAX, the oldest going first.
+   */
+  private expected: Expected[] = [];
   /** A main-frame HTTP error (4xx, 5xx) for the address of the navigation under way. */
   private httpFailed: string | undefined;
   /** That navigation's finish came before its commit: Chromium's error page for an HTTP error without a body. */
   private finishedBeforeCommit: string | undefined;
   private progress = 0;
-  /** The load's progress went back since the last new document: a navigation has started. */
+  /**
+   * A navigation request started (the progress at its start value) since the
+   * last new document, and has not ended (the final progress) or committed.
+   */
   private restarted = false;
   private paintedTimer: ReturnType<typeof setTimeout> | undefined;
   /** The address the view shows, as its last commit reported it. */
@@ -123,7 +150,7 @@ export class AndroidPageEvents {
     } else {
       this.replaceView(source);
     }
-    this.requested = url;
+    this.expect(url, false);
   }
 
   /** The event props for the view with this key; events from a view that has been replaced are dropped. */
@@ -139,7 +166,7 @@ export class AndroidPageEvents {
       onError: (event) => {
         // Otherwise the library lays its own "Error loading page" panel over
         // the view, and takes it away only when a finish for the failed address
-        // comes, which never does.
+        // comes, which never does ([error-panel]).
         event.preventDefault();
         if (live()) this.loadFailed(errorOf(event));
       },
@@ -161,29 +188,34 @@ export class AndroidPageEvents {
   }
 
   // A commit of the main frame. Which commits are a new document:
-  // 1. `loading` is false: never. The library sets it from the view's progress
-  //    (and false after a failure), and a navigation's start sets the progress
-  //    back, so a new document always commits loading. False is an error page,
-  //    or a same-document change after the page's final progress.
-  // 2. The address was offered and allowed, or requested by the app: a new
-  //    document (redirect hops are offered, so the last one is what commits).
-  // 3. Otherwise a new document only if the progress went back since the last
-  //    new document while nothing offered or requested is under way, and the
-  //    address is not the page's own with another fragment (fragment links
-  //    are never offered): a navigation that is never offered (a POST form,
-  //    a history step the page takes, a reload) started. Without that, it is
-  //    pushState, replaceState or a fragment change while the page loads.
-  // Known wrong: a POST form or a history step started before the page before
-  // it went past its first progress is taken for the same document, and so is
-  // one while an offered load that never commits (a download) is remembered;
-  // pushState to the very address of an offered load under way is taken for
-  // that load.
+  // 1. `loading` is false: never. The library sets it from the view's
+  //    progress, and false after a failure ([event-fields]), and a
+  //    navigation's request sets the progress to its start until it commits
+  //    ([request-progress]), so a new document always commits loading. False
+  //    is an error page, or a same-document change after the page's final
+  //    progress.
+  // 2. The address is one the app asked for or an offer it allowed that is
+  //    still under way: a new document (redirect hops are offered, [offers],
+  //    so the last one is what commits). Each offer is kept, not only the last: a
+  //    page moving on at once can have the next page's offer, a direct call,
+  //    reach JavaScript before its own commit, which waits for its frame.
+  // 3. Otherwise a new document only if a request started since the last new
+  //    document (a progress at its start value) while nothing asked for or
+  //    allowed is under way, and the address is not the page's own with
+  //    another fragment (fragment links are never offered): a navigation that
+  //    is never offered (a POST form, a history step the page takes, a
+  //    reload) started. Without that, it is pushState, replaceState or a
+  //    fragment change while the page loads.
+  // Every new document ends what was asked for or allowed before it: a
+  // redirected start address (`/` to `/en/`) commits at another address.
+  // Known wrong: pushState to the very address of an offered load under way
+  // is taken for that load; a request whose start value WebView reports late
+  // (it holds an update back up to 100 ms after the one before), after the
+  // next document has committed, is taken for a new request.
   private loadStarted(url: string, loading: boolean): void {
     this.deliverPendingFinish();
     this.shownUrl = url;
-    const expected = url === this.offered || url === this.requested;
-    if (url === this.offered) this.offered = undefined;
-    if (url === this.requested) this.requested = undefined;
+    const at = this.expected.findIndex((each) => each.url === url);
     const finishedEarly = this.finishedBeforeCommit === url;
     this.finishedBeforeCommit = undefined;
     this.httpFailed = undefined;
@@ -191,14 +223,13 @@ export class AndroidPageEvents {
     const fragmentOnly =
       shown !== undefined && url !== shown.url && withoutFragment(url) === withoutFragment(shown.url);
     const newDocument =
-      loading &&
-      (expected ||
-        shown === undefined ||
-        (this.restarted && !fragmentOnly && this.offered === undefined && this.requested === undefined));
+      loading && (at !== -1 || shown === undefined || (this.restarted && !fragmentOnly && this.expected.length === 0));
     if (!newDocument) {
       if (shown !== undefined) shown.url = url;
       return;
     }
+    // What came before this one is over; offers after it (overtaking its commit) are still to come.
+    this.expected = this.expected.slice(at + 1);
     this.restarted = false;
     const page: ShownDocument = { startUrl: url, url, finished: false };
     this.shown = page;
@@ -208,12 +239,27 @@ export class AndroidPageEvents {
     // onPageStarted and onPageFinished before the error page commits), and
     // nothing else will: the error page's own load is not reported.
     if (finishedEarly) this.finish(page, url);
+    else if (this.expected.length > 0) this.showUnderPendingNavigation();
+  }
+
+  private expect(url: string, started: boolean): void {
+    this.expected = [...this.expected.filter((each) => each.url !== url), { url, started }].slice(-EXPECTED_MAX);
+  }
+
+  /** The load at this address ended without committing, and with it every one before it (replaced, or redirected on to it). */
+  private endExpected(url: string): boolean {
+    const at = this.expected.findIndex((each) => each.url === url);
+    if (at === -1) return false;
+    this.expected = this.expected.slice(at + 1);
+    return true;
   }
 
   // A finish counts when it carries the address of the page on show: its own
   // finish when loading stops (WebView sends the address of its last commit,
-  // so pushState before that is in it), however late, and the finish WebView
-  // sends at once for a change of fragment, during the load or after it.
+  // so pushState before that is in it: [when-finished]), however late, and
+  // the finish WebView sends at once for a change of fragment, during the
+  // load or after it ([fragment-finish]). A page that moves on from its load
+  // handler gets none ([held-stop]).
   // The other finishes are endings of loads that never committed (WebView's
   // onPageFinished also follows a 204, a navigation replaced, stopped or
   // overridden before it committed, a cancelled TLS request) and the one the
@@ -224,13 +270,13 @@ export class AndroidPageEvents {
     const shown = this.shown;
     if (shown !== undefined && url === shown.url) {
       if (this.pendingFinish !== undefined) return;
-      // The made-up finish and its error are sent back to back, so wait for
-      // whatever is queued behind this one before calling it a finish.
+      // The made-up finish and its error are sent back to back ([error-order]),
+      // so wait for whatever is queued behind this one before calling it a finish.
       this.pendingFinish = { page: shown, url, timer: setTimeout(() => this.deliverPendingFinish(), 0) };
       return;
     }
     if (url === this.httpFailed) this.finishedBeforeCommit = url;
-    else if (url === this.offered) this.offered = undefined;
+    else this.endExpected(url);
   }
 
   private deliverPendingFinish(): void {
@@ -248,7 +294,7 @@ export class AndroidPageEvents {
   }
 
   private httpErrorReceived(url: string): void {
-    if (url === this.offered || url === this.requested) this.httpFailed = url;
+    if (this.expected.some((each) => each.url === url)) this.httpFailed = url;
   }
 
   private loadFailed(error: WebResourceError): void {
@@ -261,8 +307,7 @@ export class AndroidPageEvents {
     this.shown = undefined;
     this.clearPaintedTimer();
     this.finishedBeforeCommit = undefined;
-    if (error.url === this.offered) this.offered = undefined;
-    if (error.url === this.requested) this.requested = undefined;
+    this.endExpected(error.url);
     this.delegate().onWebResourceError?.(error);
   }
 
@@ -270,9 +315,8 @@ export class AndroidPageEvents {
     // The library reports a TLS failure as the page's error only when the
     // failing address is WebView.getUrl(), which a link tap's pending load is
     // not (a page-initiated pending entry is not visible), so a failed tap
-    // comes here. The page being shown stays and may still finish.
-    if (error.url !== this.offered || loadFailureKind(error) !== 'untrustedCertificate') return;
-    this.offered = undefined;
+    // comes here ([tls]). The page being shown stays and may still finish.
+    if (loadFailureKind(error) !== 'untrustedCertificate' || !this.endExpected(error.url)) return;
     this.deliverPendingFinish();
     // The only failure that leaves the page on show in the view; the screen lays its notice out by this.
     this.delegate().onWebResourceError?.({ ...error, pageKept: true });
@@ -280,23 +324,50 @@ export class AndroidPageEvents {
 
   // Blink sends the final progress once the document is parsed and painted
   // and the requests of high priority it started before that are done
-  // (progress_tracker.cc); images and later requests still hold back the load
+  // (progress_tracker.cc, [final-progress]); images and later requests still hold back the load
   // event and so the finish, for seconds on a slow connection or for good
   // when a host never answers. Such a page is shown a moment later, but only
-  // recorded at its finish. This also ends the only ways a started page can
-  // get neither a finish nor an error while its renderer lives: WebView sends
-  // the finish only when the address of the page's load event is still its
-  // address when loading stops, so pushState or replaceState to another path
-  // between the two leaves it without one; and an HTTP error page whose
-  // finish came before its start is finished above. Whatever else the engine
-  // does, loading that stops sends the final progress (FrameTreeNode::
-  // DidStopLoading), so no cover stays up over a live view. No failure is
-  // reported for any of these: nothing failed.
+  // recorded at its finish. While the main frame has a navigation request
+  // WebView reports its start value instead (FrameTree::GetLoadProgress,
+  // [request-progress]), and
+  // the final progress only once that request has committed or gone
+  // (FrameTreeNode::ResetNavigationRequest sets it), so a final progress ends
+  // every request that had started: a download, a 204, a hop handed to
+  // another app. An HTTP error page whose finish came before its start is
+  // finished above. Whatever else the engine does, loading that stops sends
+  // the final progress (FrameTreeNode::DidStopLoading), so no cover stays up
+  // over a live view. No failure is reported for any of these: nothing failed.
+  // Known wrong: a request dropped while the page is still loading (a tel:
+  // tap, a download) reports the final progress too, and the page is shown
+  // 300 ms later whether or not it has painted.
   private progressed(progress: number): void {
     const previous = this.progress;
     this.progress = progress;
-    if (progress < previous) this.restarted = true;
-    if (progress < 1 || previous >= 1) return;
+    if (progress <= REQUEST_PROGRESS_MAX) {
+      this.restarted = true;
+      this.expected.forEach((each) => {
+        each.started = true;
+      });
+      return;
+    }
+    if (progress < 1) return;
+    this.restarted = false;
+    this.expected = this.expected.filter((each) => !each.started);
+    if (previous < 1) this.showSoon();
+  }
+
+  // A new page whose script moves on (its load handler, a splash or language
+  // page) or starts a download never reaches its final progress while that
+  // request waits for its server: WebView reports the start value meanwhile.
+  // It is shown after the same moment as a painted one, unless the next page
+  // commits first. Known wrong: a page that moves on from a script in its
+  // head, before it has painted, is shown blank for that moment when the next
+  // server is slow.
+  private showUnderPendingNavigation(): void {
+    if (this.paintedTimer === undefined) this.showSoon();
+  }
+
+  private showSoon(): void {
     const shown = this.shown;
     if (shown === undefined || shown.finished) return;
     this.clearPaintedTimer();
@@ -312,16 +383,25 @@ export class AndroidPageEvents {
   }
 
   // Answered at once: the library holds WebView's UI thread for it and lets
-  // the load go ahead after 250 ms without an answer.
+  // the load go ahead after 250 ms without an answer ([offers]).
   private shouldStart(url: string): boolean {
     this.deliverPendingFinish();
     const scheme = schemeOf(url);
     // The event carries no frame. Only other schemes are ever offered for a
-    // subframe, so the scheme tells the main frame's offers apart exactly.
-    const isMainFrame = MAIN_FRAME_ONLY_SCHEMES.has(scheme);
+    // subframe, so the scheme tells the main frame's offers apart, except for
+    // a hop of the main frame's own load under way redirecting to another
+    // scheme (a store or chat link): taken for the main frame's. Known wrong:
+    // a frame's offer of another scheme while the page's load is under way is
+    // taken for the main frame's too.
+    const underWay = this.expected.some((each) => each.started);
+    const isMainFrame = MAIN_FRAME_ONLY_SCHEMES.has(scheme) || underWay;
     const allowed = (this.delegate().onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate') === 'navigate';
     if (webViewCanLoad(url)) {
-      if (allowed && isMainFrame) this.offered = url;
+      if (allowed && MAIN_FRAME_ONLY_SCHEMES.has(scheme)) {
+        // A hop of a load whose request has started is under way from the start.
+        this.expect(url, underWay);
+        this.showUnderPendingNavigation();
+      }
       return allowed;
     }
     // tel:, mailto:, intent: and the like would end on the web view's
@@ -334,8 +414,9 @@ export class AndroidPageEvents {
     return false;
   }
 
-  // WebView cannot be used again once its renderer is gone. Only a new view
-  // brings the page back; a page that keeps killing its renderer is given up on.
+  // WebView cannot be used again once its renderer is gone
+  // ([renderer-gone-answer]). Only a new view brings the page back; a page
+  // that keeps killing its renderer is given up on.
   private rendererGone(viewUrl: string | undefined): void {
     const now = Date.now();
     this.losses = [...this.losses.filter((at) => now - at < LOSS_WINDOW_MS), now];
@@ -344,7 +425,7 @@ export class AndroidPageEvents {
     const source = url === undefined ? undefined : ({ uri: url, method: 'GET' } as const);
     if (this.losses.length < LOSSES_BEFORE_GIVING_UP) {
       this.replaceView(source);
-      this.requested = source?.uri;
+      if (source !== undefined) this.expect(source.uri, false);
       return;
     }
     this.resetViewTracking();
@@ -362,8 +443,7 @@ export class AndroidPageEvents {
     this.pendingFinish = undefined;
     this.clearPaintedTimer();
     this.shown = undefined;
-    this.offered = undefined;
-    this.requested = undefined;
+    this.expected = [];
     this.httpFailed = undefined;
     this.finishedBeforeCommit = undefined;
     this.progress = 0;

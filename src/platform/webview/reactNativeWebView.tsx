@@ -122,7 +122,8 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
       // that is never shown nor destroyed, whose default client sends a tapped
       // link to the browser (the user leaves the app) and whose crash on a
       // renderer loss takes the app down. Off, Blink opens target=_blank links
-      // and window.open in this view as ordinary navigations, offered like any.
+      // and window.open in this view as ordinary navigations, offered like any
+      // ([popups]).
       setSupportMultipleWindows={false}
       // Off, a window is opened only in answer to a tap, as in a browser. On,
       // with one window, any frame's script (an ad's included) could move the

@@ -1,4 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
+import type { WebViewProps } from 'react-native-webview';
 
 import { tap } from '../../e2e/sitePages';
 import { describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
@@ -131,7 +132,122 @@ describeModelRows(
       await tap(row.page, 'next');
       await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
       await row.modelled.whenIdle();
-      expect(progress).toEqual([0.1, 1]);
+      // Blink's final progress, then the one FrameTreeNode::DidStopLoading sets at the stop.
+      expect(progress).toEqual([0.1, 1, 1]);
+    });
+
+    /** Opens the home page recording progress, then goes to a page whose stylesheet is held: it commits and never reaches its final progress. */
+    async function openStyledPageHeld(props: Partial<WebViewProps> = {}) {
+      const progress: number[] = [];
+      const row = await open({
+        props: {
+          onLoadProgress: ({ nativeEvent }) => {
+            progress.push(nativeEvent.progress);
+          },
+          ...props,
+        },
+        calls: () => [],
+        events: () => [],
+      });
+      const style = row.hold('/style.css');
+      progress.length = 0;
+      await row.page.evaluate("location.assign('/styled')");
+      await style.arrived;
+      await waitFor(() => expect(row.events).toContain(`onLoadStart ${row.url('/styled')} loading=true`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      row.events.length = 0;
+      row.modelled.calls.length = 0;
+      return { row, progress, style };
+    }
+
+    it('[progress-pending] a navigation that starts before the page’s final progress sets it back to its start, and it reads so until the next page commits', async () => {
+      const { row, progress, style } = await openStyledPageHeld();
+      await row.page.evaluate("location.assign('/next')");
+      await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      style.release();
+      expect(progress).toEqual([0.1, 0.1, 1, 1]);
+      expect(row.events).toEqual([
+        `onShouldStartLoadWithRequest ${row.url('/next')}`,
+        `onLoadStart ${row.url('/next')} loading=true`,
+        `onLoad ${row.url('/next')}`,
+      ]);
+    });
+
+    it('[progress-pending] an overridden navigation while the page loads: its finish, the final progress as its request goes, then the page’s own progress and finish', async () => {
+      const { row, progress, style } = await openStyledPageHeld({ onShouldStartLoadWithRequest: ({ url }) => !url.endsWith('/next') });
+      await row.page.evaluate("location.assign('/next')");
+      await waitFor(() => expect(row.modelled.calls).toEqual([`shouldOverrideUrlLoading ${row.url('/next')}`, `onPageFinished ${row.url('/next')}`]), {
+        timeout: WAIT_MS,
+      });
+      await row.modelled.whenIdle();
+      expect(progress).toEqual([0.1, 0.1, 1]);
+      style.release();
+      await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/styled')}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      expect(progress).toEqual([0.1, 0.1, 1, 1, 1]);
+      expect(row.modelled.calls.slice(2)).toEqual([`onPageFinished ${row.url('/styled')}`]);
+    });
+
+    it('[load-handler] a page that moves on from its own load handler gets no finish; the next page is offered, started and finished', async () => {
+      const progress: number[] = [];
+      const row = await open({
+        start: ({ url }) => url('/hop'),
+        fromStart: true,
+        props: {
+          onLoadProgress: ({ nativeEvent }) => {
+            progress.push(nativeEvent.progress);
+          },
+        },
+        calls: () => [],
+        events: () => [],
+      });
+      const hop = row.url('/hop');
+      const next = row.url('/next');
+      await waitFor(() => expect(row.events).toContain(`onLoad ${next}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      // The offer is a direct call: it can reach JavaScript before the hop's commit, still waiting for its event frame.
+      expect(row.modelled.calls.filter((call) => !call.startsWith('shouldOverrideUrlLoading'))).toEqual([
+        `onPageStarted ${hop}`,
+        `doUpdateVisitedHistory ${hop}`,
+        `onPageStarted ${next}`,
+        `doUpdateVisitedHistory ${next}`,
+        `onPageFinished ${next}`,
+      ]);
+      expect(row.modelled.calls.filter((call) => call.startsWith('shouldOverrideUrlLoading'))).toEqual([`shouldOverrideUrlLoading ${next}`]);
+      expect([...row.events].sort()).toEqual(
+        [`onLoadStart ${hop} loading=true`, `onShouldStartLoadWithRequest ${next}`, `onLoadStart ${next} loading=true`, `onLoad ${next}`].sort(),
+      );
+      expect(row.events.slice(-2)).toEqual([`onLoadStart ${next} loading=true`, `onLoad ${next}`]);
+      // From the next page's request on, the start value until it commits; Blink's and the stop's final progress at the end.
+      const nextStart = progress.lastIndexOf(0.1);
+      expect(progress.slice(nextStart)).toEqual([0.1, 1, 1]);
+      expect(progress.slice(0, nextStart).every((value) => value === 0.1 || value === 1)).toBe(true);
+    });
+
+    it('[slow-images] a page whose image is held: the final progress at once, the finish only once the image is in', async () => {
+      const progress: number[] = [];
+      const row = await open({
+        props: {
+          onLoadProgress: ({ nativeEvent }) => {
+            progress.push(nativeEvent.progress);
+          },
+        },
+        calls: () => [],
+        events: () => [],
+      });
+      const image = row.hold('/slow.svg');
+      progress.length = 0;
+      await tap(row.page, 'slow');
+      await image.arrived;
+      const slow = row.url('/slow');
+      await waitFor(() => expect(progress).toEqual([0.1, 1]), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      expect(row.events).toEqual([`onShouldStartLoadWithRequest ${slow}`, `onLoadStart ${slow} loading=true`]);
+      image.release();
+      await waitFor(() => expect(row.events).toContain(`onLoad ${slow}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      expect(progress).toEqual([0.1, 1, 1]);
     });
 
     it('the navigation lock: an answer of false keeps the page and ends the offered load with a finish', async () => {

@@ -116,6 +116,9 @@ export function describeModelRows(
         '/frame': linkedPage('Frame', { inner: '/next' }),
         '/ad': selfNavigatingAd,
         '/sw.js': serviceWorkerScript,
+        '/hop': linkedPage('Hop', {}, "<script>addEventListener('load', function () { location.assign('/next'); });</script>"),
+        '/styled': linkedPage('Styled', { next: '/next' }, '<link rel="stylesheet" href="/style.css">'),
+        '/style.css': { headers: { 'content-type': 'text/css' }, body: 'h1 { color: teal; }' },
       });
       // The site itself under another name: the ad's frame is of another site, so it runs in a renderer of its own.
       site.route('/with-ad', linkedPage('With an ad', { next: '/next' }, adFrame('ad', onAnotherSite(site.url('/ad')))));

@@ -1,8 +1,7 @@
 import type { NativeCommand, NativeEventFields, NativeWebViewInstance, NativeWebViewProps } from '../../fakes/nativeWebView';
+import { primarySslError } from './errorCodes';
 import {
-  primarySslError,
   PopupWebView,
-  type AndroidWebView,
   type RenderProcessGoneDetail,
   type SslError,
   type SslErrorHandler,
@@ -10,7 +9,8 @@ import {
   type WebResourceRequest,
   type WebViewClient,
   type WebViewTransport,
-} from './webViewClientModel';
+} from './webViewApi';
+import type { AndroidWebView } from './webViewClientModel';
 
 /**
  * react-native-webview 14.0.1's native half on Android (new architecture),
@@ -252,7 +252,7 @@ export class RncWebView {
           this.emitFinishEvent(url);
         }
       },
-      // The library's load start comes from here, for every main-frame commit.
+      // The library's load start comes from here, for every main-frame commit [load-start].
       doUpdateVisitedHistory: (_view, url) => {
         this.emit('onLoadingStart', this.createWebViewEvent(url));
       },
@@ -294,7 +294,7 @@ export class RncWebView {
 
   private onReceivedSslError(handler: SslErrorHandler, error: SslError): void {
     // getUrl() is read before the request is cancelled: the visible URL, which
-    // is the failing one only for a load the app started.
+    // is the failing one only for a load the app started [tls].
     const topWindowUrl = this.webView.getUrl();
     const failingUrl = error.url;
     handler.cancel();
@@ -310,7 +310,7 @@ export class RncWebView {
 
   private onReceivedError(errorCode: number, description: string, failingUrl: string): void {
     this.lastLoadFailed = true;
-    // "JS side expect to get a finish event first, and then get an error event".
+    // "JS side expect to get a finish event first, and then get an error event" [two-finishes].
     this.emitFinishEvent(failingUrl);
     this.emit('onLoadingError', { ...this.createWebViewEvent(failingUrl), code: errorCode, description });
   }
@@ -325,7 +325,7 @@ export class RncWebView {
     this.emit('onLoadingFinish', this.createWebViewEvent(url));
   }
 
-  /** The callback's own URL (never getUrl()), and loading as the WebView's progress says. */
+  /** The callback's own URL (never getUrl()), and loading as the WebView's progress says [event-fields]. */
   private createWebViewEvent(url: string): NativeEventFields {
     const { webView } = this;
     return {

@@ -2,6 +2,37 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { cancelAuthChallenges } from '../authChallenges';
 import { closePopupsOf } from '../popupGuard';
+import { LOADABLE_SCHEMES, MAIN_FRAME_ONLY_SCHEMES, schemeOf, withoutFragment } from './addresses';
+import { DocumentProgressTracker } from './blinkProgress';
+import {
+  ERR_ABORTED,
+  ERR_HTTP_RESPONSE_CODE_FAILURE,
+  ERR_UNKNOWN_URL_SCHEME,
+  ERROR_UNKNOWN,
+  primarySslError,
+  WEBVIEW_ERROR_CODES,
+} from './errorCodes';
+import {
+  FRAME_GUARD,
+  FRAME_REPORT_BINDING,
+  NAVIGATION_GUARD,
+  REISSUE_FUNCTION,
+  REPORT_BINDING,
+  SCRIPT_FIELD,
+  WINDOW_SETTINGS_FUNCTION,
+  type GuardReport,
+  type PageNavigation,
+} from './pageGuards';
+import {
+  PopupWebView,
+  type SslError,
+  type SslErrorHandler,
+  type WebChromeClient,
+  type WebResourceRequest,
+  type WebSettings,
+  type WebViewClient,
+  type WebViewTransport,
+} from './webViewApi';
 
 /**
  * A model of android.webkit.WebView (the system WebView, Chromium's
@@ -20,85 +51,13 @@ import { closePopupsOf } from '../popupGuard';
  * the rule.
  */
 
-// WebViewClient.ERROR_* (android.webkit.WebViewClient).
-const ERROR_UNKNOWN = -1;
-const ERROR_HOST_LOOKUP = -2;
-const ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
-const ERROR_AUTHENTICATION = -4;
-const ERROR_PROXY_AUTHENTICATION = -5;
-const ERROR_CONNECT = -6;
-const ERROR_IO = -7;
-const ERROR_TIMEOUT = -8;
-const ERROR_REDIRECT_LOOP = -9;
-const ERROR_UNSUPPORTED_SCHEME = -10;
-const ERROR_FAILED_SSL_HANDSHAKE = -11;
-const ERROR_BAD_URL = -12;
-const ERROR_FILE_NOT_FOUND = -14;
-const ERROR_TOO_MANY_REQUESTS = -15;
 
-// ErrorCodeConversionHelper#convertErrorCode, for the net errors a page load meets.
-const WEBVIEW_ERROR_CODES: Readonly<Record<string, number>> = {
-  'net::ERR_UNSUPPORTED_AUTH_SCHEME': ERROR_UNSUPPORTED_AUTH_SCHEME,
-  'net::ERR_INVALID_AUTH_CREDENTIALS': ERROR_AUTHENTICATION,
-  'net::ERR_MISSING_AUTH_CREDENTIALS': ERROR_AUTHENTICATION,
-  'net::ERR_TOO_MANY_REDIRECTS': ERROR_REDIRECT_LOOP,
-  'net::ERR_UPLOAD_FILE_CHANGED': ERROR_FILE_NOT_FOUND,
-  'net::ERR_INVALID_URL': ERROR_BAD_URL,
-  'net::ERR_DISALLOWED_URL_SCHEME': ERROR_UNSUPPORTED_SCHEME,
-  'net::ERR_UNKNOWN_URL_SCHEME': ERROR_UNSUPPORTED_SCHEME,
-  'net::ERR_IO_PENDING': ERROR_IO,
-  'net::ERR_NETWORK_IO_SUSPENDED': ERROR_IO,
-  'net::ERR_CONNECTION_TIMED_OUT': ERROR_TIMEOUT,
-  'net::ERR_TIMED_OUT': ERROR_TIMEOUT,
-  'net::ERR_INSUFFICIENT_RESOURCES': ERROR_TOO_MANY_REQUESTS,
-  'net::ERR_OUT_OF_MEMORY': ERROR_TOO_MANY_REQUESTS,
-  'net::ERR_BLOCKED_BY_ADMINISTRATOR': ERROR_CONNECT,
-  'net::ERR_CONNECTION_CLOSED': ERROR_CONNECT,
-  'net::ERR_CONNECTION_RESET': ERROR_CONNECT,
-  'net::ERR_CONNECTION_REFUSED': ERROR_CONNECT,
-  'net::ERR_CONNECTION_ABORTED': ERROR_CONNECT,
-  'net::ERR_CONNECTION_FAILED': ERROR_CONNECT,
-  'net::ERR_SOCKET_NOT_CONNECTED': ERROR_CONNECT,
-  'net::ERR_INTERNET_DISCONNECTED': ERROR_HOST_LOOKUP,
-  'net::ERR_ADDRESS_INVALID': ERROR_HOST_LOOKUP,
-  'net::ERR_ADDRESS_UNREACHABLE': ERROR_HOST_LOOKUP,
-  'net::ERR_NAME_NOT_RESOLVED': ERROR_HOST_LOOKUP,
-  'net::ERR_NAME_RESOLUTION_FAILED': ERROR_HOST_LOOKUP,
-  'net::ERR_SSL_PROTOCOL_ERROR': ERROR_FAILED_SSL_HANDSHAKE,
-  'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH': ERROR_FAILED_SSL_HANDSHAKE,
-  'net::ERR_PROXY_CONNECTION_FAILED': ERROR_PROXY_AUTHENTICATION,
-};
-
-/** android.net.http.SslError's primary errors. */
-export const SslErrorCode = {
-  SSL_NOTYETVALID: 0,
-  SSL_EXPIRED: 1,
-  SSL_IDMISMATCH: 2,
-  SSL_UNTRUSTED: 3,
-  SSL_DATE_INVALID: 4,
-  SSL_INVALID: 5,
-} as const;
-
-// SslUtil#sslErrorFromNetErrorCode (DevTools names the net error without its "net::").
-export function primarySslError(netError: string): number {
-  switch (netError) {
-    case 'ERR_CERT_COMMON_NAME_INVALID':
-      return SslErrorCode.SSL_IDMISMATCH;
-    case 'ERR_CERT_DATE_INVALID':
-      return SslErrorCode.SSL_DATE_INVALID;
-    case 'ERR_CERT_AUTHORITY_INVALID':
-      return SslErrorCode.SSL_UNTRUSTED;
-    default:
-      return SslErrorCode.SSL_INVALID;
-  }
-}
-
-const ERR_ABORTED = 'net::ERR_ABORTED';
-const ERR_HTTP_RESPONSE_CODE_FAILURE = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
-const ERR_UNKNOWN_URL_SCHEME = 'net::ERR_UNKNOWN_URL_SCHEME';
-
-/** The library's event frame (16 ms) and the app's handling of a finish, with room to spare. */
-const APP_REACTION_MS = 100;
+/**
+ * The library's event frame (16 ms) and the app's handling of a finish, up to
+ * its script command reaching the WebView: 26 ms at the median, 91 ms at p90
+ * and 217 ms at most, measured over the end-to-end suite run twice at once.
+ */
+const APP_REACTION_MS = 250;
 /** What DevTools answers a command whose document went before it could reply. */
 const DOCUMENT_GONE = 'Inspected target navigated or closed';
 
@@ -109,93 +68,7 @@ const NAVIGATION_START_WAIT_MS = 1_000;
 const INITIAL_PROGRESS = 10;
 const FINAL_PROGRESS = 100;
 
-// Schemes the WebView loads itself; any other URL fails with ERR_UNKNOWN_URL_SCHEME.
-const LOADABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'content:', 'chrome:']);
 
-// AwContentBrowserClient::ShouldOverrideUrlLoading: a subframe's navigation to these is never offered.
-const MAIN_FRAME_ONLY_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'about:']);
-
-export interface WebResourceRequest {
-  readonly url: string;
-  readonly isForMainFrame: boolean;
-  readonly isRedirect: boolean;
-  readonly hasGesture: boolean;
-  readonly method: 'GET';
-}
-
-export interface SslError {
-  readonly url: string;
-  readonly primaryError: number;
-}
-
-export interface SslErrorHandler {
-  cancel(): void;
-  proceed(): void;
-}
-
-export interface RenderProcessGoneDetail {
-  readonly didCrash: boolean;
-}
-
-/**
- * The callbacks of android.webkit.WebViewClient that page loads reach. The
- * only one Android waits on is shouldOverrideUrlLoading; it is a promise here
- * because the app's answer comes from JavaScript.
- */
-export interface WebViewClient {
-  shouldOverrideUrlLoading?(view: AndroidWebView, request: WebResourceRequest): boolean | Promise<boolean>;
-  onPageStarted?(view: AndroidWebView, url: string): void;
-  onPageFinished?(view: AndroidWebView, url: string): void;
-  doUpdateVisitedHistory?(view: AndroidWebView, url: string, isReload: boolean): void;
-  /**
-   * The deprecated overload, which the framework's onReceivedError(view,
-   * request, error) calls for main-frame errors only (AOSP WebViewClient.java).
-   */
-  onReceivedError?(view: AndroidWebView, errorCode: number, description: string, failingUrl: string): void;
-  onReceivedSslError?(view: AndroidWebView, handler: SslErrorHandler, error: SslError): void;
-  onReceivedHttpError?(
-    view: AndroidWebView,
-    request: { readonly url: string; readonly isForMainFrame: boolean },
-    response: { readonly statusCode: number; readonly reasonPhrase: string },
-  ): void;
-  onRenderProcessGone?(view: AndroidWebView, detail: RenderProcessGoneDetail): boolean;
-}
-
-/** WebView.WebViewTransport: onCreateWindow hands the new window's WebView back through it. */
-export interface WebViewTransport {
-  setWebView(webView: PopupWebView): void;
-}
-
-export interface WebChromeClient {
-  onProgressChanged?(view: AndroidWebView, progress: number): void;
-  onCreateWindow?(view: AndroidWebView, isDialog: boolean, isUserGesture: boolean, transport: WebViewTransport): boolean;
-}
-
-/**
- * A WebView an app creates for a popup and hands over in onCreateWindow. It
- * is never shown or loaded here: its only part in a navigation is what its
- * client, or the default without one, answers for the popup's first URL.
- */
-export class PopupWebView {
-  client: Pick<WebViewClient, 'shouldOverrideUrlLoading'> | null = null;
-  destroyed = false;
-
-  setWebViewClient(client: Pick<WebViewClient, 'shouldOverrideUrlLoading'> | null): void {
-    this.client = client;
-  }
-
-  destroy(): void {
-    this.destroyed = true;
-  }
-}
-
-export interface WebSettings {
-  javaScriptEnabled: boolean;
-  /** null: the WebView's default user agent. */
-  userAgentString: string | null;
-  supportMultipleWindows: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-}
 
 /** What a callback can read of the WebView. */
 interface WebViewState {
@@ -204,25 +77,6 @@ interface WebViewState {
   readonly history: { readonly index: number; readonly length: number; readonly title: string };
 }
 
-/** What the guard reports. */
-type GuardReport =
-  | ({ readonly kind: 'navigate' } & PageNavigation)
-  | { readonly kind: 'worker'; readonly url: string }
-  | { readonly kind: 'ran'; readonly id: number };
-
-/** What a page-initiated navigation reports, before or instead of going ahead. */
-interface PageNavigation {
-  readonly url: string;
-  readonly type: 'push' | 'replace' | 'reload';
-  /** The page's guard stopped it; the model carries it out if the app allows it. */
-  readonly cancelled: boolean;
-  readonly post: boolean;
-  readonly activation: boolean;
-  /** Asked once the document had loaded (from its load handler, say). */
-  readonly complete?: boolean;
-  /** The document that asked, so an allowed navigation is carried out from it or not at all. */
-  readonly documentId: string | null;
-}
 
 /** What Network.requestWillBeSent says of a frame's request, as far as offering it goes. */
 interface FrameRequest {
@@ -249,20 +103,6 @@ interface Navigation {
   offerAsItGoes: boolean;
 }
 
-/**
- * What Blink's ProgressTracker (third_party/blink/renderer/core/loader/
- * progress_tracker.cc) waits for before it sends a document's final progress:
- * parsing finished, the first contentful paint, and the requests of priority
- * kHigh and up that started before both (WillStartLoading tracks no others).
- */
-interface DocumentProgress {
-  parsed: boolean;
-  painted: boolean;
-  readonly tracked: Set<string>;
-}
-
-/** CDP's names of the priorities WillStartLoading tracks. */
-const TRACKED_PRIORITIES: ReadonlySet<string> = new Set(['High', 'VeryHigh']);
 
 type AppNavigationKind = Navigation['kind'];
 
@@ -271,147 +111,7 @@ interface AppNavigation {
   readonly kind: AppNavigationKind;
 }
 
-/** Page-side names: the binding the guard reports through, and the hidden function that carries out an allowed navigation. */
-const REPORT_BINDING = '__androidNavigationReport';
-const REISSUE_FUNCTION = '__androidNavigationReissue';
-const SCRIPT_FIELD = '__androidScript';
-const WINDOW_SETTINGS_FUNCTION = '__androidWindowSettings';
 
-/**
- * Runs in every document before the site's scripts. A cross-document
- * navigation of the main frame that the page starts (a link, a form GET,
- * location, a reload) is stopped and reported: Android asks the app before
- * the request goes out (AwContentBrowserClient::ShouldOverrideUrlLoading) and
- * the Navigation API's navigate event is the one hook that still sees it once
- * a service worker controls the page. An allowed one is carried out again
- * from the same document, with the user's activation where it had one, so it
- * stays a navigation of the page's own: its Referer, its history handling
- * (location.replace replaces) and its Sec-Fetch headers are Chromium's.
- * POSTs are never offered on Android and go ahead untouched. Navigations the
- * page cannot cancel (started by a frame of another origin) are reported as
- * they go.
- */
-const NAVIGATION_GUARD = `(function () {
-  var report = window.${REPORT_BINDING};
-  delete window.${REPORT_BINDING};
-  if (window !== window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
-  var documentId = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  var passes = [];
-  Object.defineProperty(window, '${REISSUE_FUNCTION}', {
-    value: function (id, url, type) {
-      if (id !== null && id !== documentId) return false;
-      passes.push(url);
-      if (type === 'replace') location.replace(url);
-      else if (type === 'reload') location.reload();
-      else location.assign(url);
-      return true;
-    },
-  });
-  // Chromium holds every DevTools command for the page while a navigation
-  // is pending, but not a worker's: so a script the app runs then comes in
-  // through this document's own worker, and runs here, in the old document,
-  // as evaluateJavascript's would.
-  try {
-    var workerUrl = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
-    new Worker(workerUrl).onmessage = function (event) {
-      var data = event.data;
-      if (data === null || typeof data !== 'object' || typeof data.${SCRIPT_FIELD} !== 'string') return;
-      var script = document.createElement('script');
-      script.text = data.${SCRIPT_FIELD};
-      (document.head || document.documentElement).appendChild(script);
-      script.remove();
-      report(JSON.stringify({ kind: 'ran', id: data.id }));
-    };
-    report(JSON.stringify({ kind: 'worker', url: workerUrl }));
-  } catch (noWorkers) {}
-  // window.open as Android's WebView runs it. A name of an existing frame
-  // targets it. Otherwise the popup blocker decides first
-  // (javaScriptCanOpenWindowsAutomatically; Playwright runs Chromium without
-  // one). With multiple windows off, Blink navigates the top frame instead
-  // (create_window.cc, CreateNewWindow) and the page's own window comes back.
-  // With them on the window is opened without an opener, which keeps it
-  // waiting until the popup guard closes it (Playwright's own session lets
-  // one with an opener go first), and the page's window comes back where
-  // Android would give the new WebView's.
-  var windows = { multiple: true, automatic: false };
-  Object.defineProperty(window, '${WINDOW_SETTINGS_FUNCTION}', {
-    value: function (multiple, automatic) {
-      windows.multiple = multiple;
-      windows.automatic = automatic;
-    },
-  });
-  var openWindow = window.open;
-  var framed = function (name) {
-    for (var i = 0; i < window.frames.length; i += 1) {
-      try {
-        if (window.frames[i].name === name) return true;
-      } catch (crossOrigin) {}
-    }
-    return false;
-  };
-  window.open = function (url, target, features) {
-    var name = target === undefined || target === null || target === '' ? '_blank' : String(target);
-    var existing = name === '_self' || name === '_top' || name === '_parent' || (name !== '_blank' && framed(name));
-    if (existing) return openWindow.apply(this, arguments);
-    if (!windows.automatic && !navigator.userActivation.isActive) return null;
-    if (windows.multiple) {
-      var asked = features === undefined || features === null || String(features) === '' ? '' : String(features) + ',';
-      openWindow.call(this, url, target, asked + 'noopener');
-      return window;
-    }
-    if (url !== undefined && url !== null && String(url) !== '') location.assign(new URL(String(url), document.baseURI).href);
-    return window;
-  };
-  navigation.addEventListener('navigate', function (event) {
-    var type = event.navigationType;
-    if (event.destination.sameDocument || type === 'traverse' || event.downloadRequest !== null) return;
-    var url = event.destination.url;
-    var passed = passes.indexOf(url);
-    if (passed !== -1) {
-      passes.splice(passed, 1);
-      return;
-    }
-    var post = event.formData !== null;
-    var cancelled = event.cancelable && !post;
-    if (cancelled) event.preventDefault();
-    report(JSON.stringify({
-      kind: 'navigate',
-      url: url,
-      type: type,
-      cancelled: cancelled,
-      post: post,
-      activation: navigator.userActivation.isActive,
-      complete: document.readyState === 'complete',
-      documentId: documentId,
-    }));
-  });
-})();`;
-
-/** The binding a subframe's guard reports through; a name of its own, so the main frame's guard leaves it alone. */
-const FRAME_REPORT_BINDING = '__androidFrameNavigationReport';
-
-/**
- * Runs in every subframe's document before its scripts, in this page's
- * renderer and in every frame of another site's. A frame's own navigation to
- * an address Chromium cannot load (intent:, market:, tel:, ...) is stopped
- * and reported: Android asks the app first, and desktop Chromium would hand
- * it to the system's protocol handler, whose dialog takes the page's input.
- * What the frame cannot cancel (a navigation another frame starts) is left to
- * the request, as are the schemes Chromium loads.
- */
-const FRAME_GUARD = `(function () {
-  var report = window.${FRAME_REPORT_BINDING};
-  delete window.${FRAME_REPORT_BINDING};
-  if (window === window.top || typeof navigation === 'undefined' || typeof report !== 'function') return;
-  var loadable = ${JSON.stringify([...LOADABLE_SCHEMES])};
-  navigation.addEventListener('navigate', function (event) {
-    var url = event.destination.url;
-    var scheme = (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url) || [''])[0].toLowerCase();
-    if (loadable.indexOf(scheme) !== -1 || !event.cancelable || event.formData !== null) return;
-    event.preventDefault();
-    report(JSON.stringify({ url: url, activation: navigator.userActivation.isActive }));
-  });
-})();`;
 
 /** Main-frame navigation types that start a new document. */
 const CROSS_DOCUMENT_STARTS: Readonly<Record<string, AppNavigationKind>> = {
@@ -423,15 +123,6 @@ const CROSS_DOCUMENT_STARTS: Readonly<Record<string, AppNavigationKind>> = {
   restoreWithPost: 'history',
 };
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
-}
-
-function schemeOf(url: string): string {
-  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:/.exec(url);
-  return match === null ? '' : match[0].toLowerCase();
-}
 
 export interface AndroidWebViewOptions {
   /** Hears every client and chrome-client call as it is made, e.g. "onPageStarted https://…/". */
@@ -487,11 +178,31 @@ export class AndroidWebView {
   private readonly expectedAppNavigations: AppNavigation[] = [];
   /** WebContents::IsLoading: a frame of the page is loading, or a main-frame navigation is under way. */
   private loading = false;
-  /** The final progress has been sent since the last navigation started: getProgress() is 100 from then on. */
+  /** Blink's ProgressTracker sent the document's final progress (SendFinalProgress); a new document starts it again. */
   private finalProgressSent = false;
+  /**
+   * The page's own load progress is at its end (Blink's final progress, a
+   * navigation request dropped, a stop) until the next navigation request sets
+   * it back (FrameTreeNode::DidStartLoading, DidStopLoading).
+   */
+  private pageProgressFull = false;
+  /**
+   * A navigation of the page's own that its guard stopped, from its report
+   * until Chromium reports it started or it ends. On a phone its request is
+   * already the root's, so the progress reads its start value
+   * (FrameTree::GetLoadProgress), and Blink does not stop the page's loading
+   * while it is pending (FrameLoader::DidFinishNavigation returns while
+   * HasProvisionalNavigation).
+   */
+  private provisional: PageNavigation | undefined;
+  /**
+   * The page had stopped loading when a navigation request began ('before'),
+   * or stopped while one was pending ('during'): its stop is reported when
+   * that request goes without committing, never if it commits.
+   */
+  private heldStop: 'before' | 'during' | undefined;
   /** Blink's progress tracking, by the loader of each document (a request can be reported before its commit). */
-  private readonly documentProgress = new Map<string, DocumentProgress>();
-  private readonly trackedRequests = new Map<string, string>();
+  private readonly documentProgress = new DocumentProgressTracker();
   /**
    * Navigations whose start is no news to the app: those the model carries
    * out for a page (already offered) and those the guard reported as going
@@ -500,7 +211,6 @@ export class AndroidWebView {
   private readonly knownPageStarts: string[] = [];
   private readonly navigationStartWaiters = new Set<() => void>();
   private lastFinishPostedAt = 0;
-  private readonly stopWaiters = new Set<() => void>();
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   private lastDidFinishLoadUrl: string | null = null;
   private history: { readonly index: number; readonly length: number; readonly title: string } = {
@@ -582,14 +292,18 @@ export class AndroidWebView {
   }
 
   /**
-   * AwContents#getMostRecentProgress: 100 whenever nothing is loading, and
-   * from Blink's final progress on (progress_tracker.cc SendFinalProgress,
-   * which can come seconds before the load stops) until the next navigation
-   * starts.
+   * AwContents#getMostRecentProgress: 100 whenever nothing is loading; the
+   * start value while the main frame has a navigation request
+   * (FrameTree::GetLoadProgress); otherwise the page's own, 100 from Blink's
+   * final progress on (progress_tracker.cc SendFinalProgress, which can come
+   * seconds before the load stops) or after a navigation request was dropped.
+   * Blink's values in between are not modelled.
    */
   getProgress(): number {
     if (this.frozen !== undefined) return this.frozen.progress;
-    return this.loading && !this.finalProgressSent ? INITIAL_PROGRESS : FINAL_PROGRESS;
+    if (!this.loading) return FINAL_PROGRESS;
+    if (this.pending !== undefined || this.provisional !== undefined) return INITIAL_PROGRESS;
+    return this.pageProgressFull ? FINAL_PROGRESS : INITIAL_PROGRESS;
   }
 
   getTitle(): string {
@@ -702,7 +416,7 @@ export class AndroidWebView {
    * WebView#evaluateJavascript(script, null): a classic script in the main
    * frame's current document (the old one while a navigation is pending, a
    * half-parsed one after a commit), with no result and no error reported
-   * (blink LocalFrameMojoHandler::JavaScriptExecuteRequest).
+   * (blink LocalFrameMojoHandler::JavaScriptExecuteRequest) [inject].
    */
   evaluateJavascript(script: string): void {
     this.operate(async ({ session }) => {
@@ -825,9 +539,7 @@ export class AndroidWebView {
     session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
       if (frameId !== this.mainFrameId) return;
       if (name === 'DOMContentLoaded' || name === 'firstContentfulPaint') {
-        const progress = this.progressOf(loaderId);
-        if (name === 'DOMContentLoaded') progress.parsed = true;
-        else progress.painted = true;
+        this.documentProgress.mark(loaderId, name === 'DOMContentLoaded' ? 'parsed' : 'painted');
         this.maybeSendFinalProgress();
       }
       if (name !== 'load' || loaderId !== this.documentLoaderId) return;
@@ -1065,30 +777,25 @@ export class AndroidWebView {
     // (AwContentBrowserClient::ShouldOverrideUrlLoading asks for every
     // renderer-initiated main-frame GET, whoever started it).
     const offerAsItGoes = !byApp && kind === 'new' && known === -1;
+    const asked = this.provisional;
+    this.provisional = undefined;
     this.pending = { loaderId, url, byApp, kind, method: 'GET', failed: false, httpFailure: false, offerAsItGoes };
-    this.startLoading();
+    // The page's own navigation, carried out, is the request it already had.
+    if (asked === undefined || asked.url !== url) this.startLoading();
   }
 
   /**
-   * A new navigation sets the main frame's progress back to its start
-   * (FrameTreeNode::DidStartLoading: kInitialLoadProgress), also when the
-   * page before it is still loading its images after its final progress.
+   * Every new navigation request sets the main frame's progress back to its
+   * start (FrameTreeNode::TakeNavigationRequest, then DidStartLoading:
+   * kInitialLoadProgress), whether or not the page before it is still loading,
+   * and it reads as the start value until the request commits or goes
+   * (FrameTree::GetLoadProgress) [request-progress].
    */
   private startLoading(): void {
-    if (this.loading && !this.finalProgressSent) return;
+    if (!this.loading) this.heldStop = 'before';
     this.loading = true;
-    this.finalProgressSent = false;
-    // WebContentsImpl::DidChangeLoadProgress sends the first update at once.
+    this.pageProgressFull = false;
     this.postProgress(INITIAL_PROGRESS);
-  }
-
-  private progressOf(loaderId: string): DocumentProgress {
-    let progress = this.documentProgress.get(loaderId);
-    if (progress === undefined) {
-      progress = { parsed: false, painted: false, tracked: new Set() };
-      this.documentProgress.set(loaderId, progress);
-    }
-    return progress;
   }
 
   /** ProgressTracker::WillStartLoading: only the main frame's high-priority requests before its first paint count. */
@@ -1101,28 +808,21 @@ export class AndroidWebView {
   ): void {
     // The browser's own favicon request is desktop Chromium's, not the WebView's.
     if (frameId !== this.mainFrameId || requestId === loaderId || type === 'Other') return;
-    if (!TRACKED_PRIORITIES.has(priority)) return;
-    const progress = this.progressOf(loaderId);
-    if (progress.parsed && progress.painted) return;
-    progress.tracked.add(requestId);
-    this.trackedRequests.set(requestId, loaderId);
+    this.documentProgress.willStartLoading(loaderId, requestId, priority);
   }
 
   private onResourceDone(requestId: string): void {
-    const loaderId = this.trackedRequests.get(requestId);
-    if (loaderId === undefined) return;
-    this.trackedRequests.delete(requestId);
-    this.documentProgress.get(loaderId)?.tracked.delete(requestId);
-    this.maybeSendFinalProgress();
+    if (this.documentProgress.completed(requestId)) this.maybeSendFinalProgress();
   }
 
-  /** ProgressTracker::MaybeSendProgress: the final progress once parsed, painted and the tracked requests done. */
+  /** ProgressTracker::MaybeSendProgress: the final progress once parsed, painted and the tracked requests done [final-progress]. */
   private maybeSendFinalProgress(): void {
     if (!this.loading || this.finalProgressSent || this.pending !== undefined) return;
-    const progress = this.documentProgress.get(this.documentLoaderId);
-    if (progress === undefined || !progress.parsed || !progress.painted || progress.tracked.size > 0) return;
+    if (!this.documentProgress.done(this.documentLoaderId)) return;
     this.finalProgressSent = true;
-    this.postProgress(FINAL_PROGRESS);
+    this.pageProgressFull = true;
+    // While the page's own navigation is pending, WebContents reports the start value instead.
+    this.postProgress(this.provisional === undefined ? FINAL_PROGRESS : INITIAL_PROGRESS);
   }
 
   /**
@@ -1147,6 +847,7 @@ export class AndroidWebView {
   private onNavigationFailed(pending: Navigation, errorText: string): void {
     if (errorText === ERR_ABORTED) {
       this.endAborted(pending);
+      this.dropRequest();
       return;
     }
     if (errorText === ERR_HTTP_RESPONSE_CODE_FAILURE) {
@@ -1159,7 +860,8 @@ export class AndroidWebView {
 
   /**
    * AwContentsClientBridge#onReceivedError for the main frame: onPageStarted,
-   * then onReceivedError, then onPageFinished, before the error page commits.
+   * then onReceivedError, then onPageFinished, before the error page commits
+   * [error-order].
    */
   private postReceivedError(url: string, errorText: string): void {
     const code = WEBVIEW_ERROR_CODES[errorText] ?? ERROR_UNKNOWN;
@@ -1207,7 +909,11 @@ export class AndroidWebView {
     const navigation = this.pending?.loaderId === loaderId ? this.pending : undefined;
     this.pending = undefined;
     this.documentLoaderId = loaderId;
-    for (const other of this.documentProgress.keys()) if (other !== loaderId) this.documentProgress.delete(other);
+    // The page whose stop was held is gone, and the new one's progress is its own.
+    this.heldStop = undefined;
+    this.finalProgressSent = false;
+    this.pageProgressFull = false;
+    this.documentProgress.keepOnly(loaderId);
     this.knownPageStarts.length = 0;
     this.documentWorkerUrl = null;
     this.scriptsInFlight.forEach((done) => done());
@@ -1237,7 +943,8 @@ export class AndroidWebView {
    * Same-document commits (fragments, pushState, replaceState, their history
    * steps) get doUpdateVisitedHistory, and onPageFinished when only the
    * fragment changed (NavigationHandleProxy::DidFinish's
-   * is_primary_main_frame_fragment_navigation), never onPageStarted.
+   * is_primary_main_frame_fragment_navigation), never onPageStarted
+   * [fragment-finish].
    */
   private onSameDocumentCommit(session: CDPSession, url: string): void {
     const previous = this.committedUrl;
@@ -1265,23 +972,56 @@ export class AndroidWebView {
     );
   }
 
-  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL. */
   private onStoppedLoading(): void {
-    // A navigation under way keeps the WebView loading; how it ends is Network's to say.
-    if (this.pending !== undefined || !this.loading) return;
+    if (!this.loading) return;
+    // A navigation under way keeps the WebView loading, and on a phone the
+    // page's own pending navigation keeps Blink from stopping it: its load
+    // event (didFinishLoad) counts, but its stop waits for how that ends
+    // ([held-stop]).
+    if (this.pending !== undefined || this.provisional !== undefined) {
+      this.heldStop ??= 'during';
+      return;
+    }
+    this.stop();
+  }
+
+  /** AwWebContentsObserver#didStopLoading: onPageFinished if the main frame's load event came for this URL [when-finished]. */
+  private stop(): void {
     this.loading = false;
-    // FrameTreeNode::DidStopLoading: kFinalLoadProgress, unless Blink sent it already.
+    this.heldStop = undefined;
+    // ProgressTracker::ProgressCompleted sends Blink's final progress if it
+    // has not; FrameTreeNode::DidStopLoading then sets kFinalLoadProgress,
+    // which WebContents reports at every stop.
     if (!this.finalProgressSent) this.postProgress(FINAL_PROGRESS);
-    this.finalProgressSent = false;
+    this.finalProgressSent = true;
+    this.postProgress(FINAL_PROGRESS);
+    this.pageProgressFull = true;
     const url = this.committedUrl;
     if (url !== null && url === this.lastDidFinishLoadUrl) {
       this.lastDidFinishLoadUrl = null;
       this.lastFinishPostedAt = Date.now();
       this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
     }
-    const waiters = [...this.stopWaiters];
-    this.stopWaiters.clear();
-    waiters.forEach((waiter) => waiter());
+  }
+
+  /**
+   * A main-frame navigation request that goes without committing (overridden,
+   * a 204, stopped): FrameTreeNode::ResetNavigationRequest sets the final
+   * progress, which WebContents reports, though the page may still be
+   * loading (its own later values are not modelled). A page that had stopped
+   * before the request stops with it; one whose stop came while it was
+   * pending stops now (for the page's own navigation, FrameLoader::
+   * DidDropNavigation runs DidFinishNavigation again), with its finish if its
+   * load event came.
+   */
+  private dropRequest(): void {
+    if (this.pending !== undefined || this.provisional !== undefined) return;
+    this.pageProgressFull = true;
+    this.postProgress(FINAL_PROGRESS);
+    const held = this.heldStop;
+    this.heldStop = undefined;
+    if (held === 'before') this.loading = false;
+    else if (held === 'during') this.stop();
   }
 
   private postProgress(progress: number): void {
@@ -1324,45 +1064,28 @@ export class AndroidWebView {
         await session.send('Page.stopLoading');
       });
     }
-    const wasLoading = this.loading;
-    const wasFinal = this.loading && this.finalProgressSent;
     this.startLoading();
+    this.provisional = navigation;
     const { url } = navigation;
     this.offer({ url, isForMainFrame: true, isRedirect: false, hasGesture: navigation.activation, method: 'GET' }, (override) => {
       if (override) {
         this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
-        if ((!wasLoading || wasFinal) && this.pending === undefined) {
-          this.loading = wasLoading;
-          this.finalProgressSent = wasFinal;
-          this.postProgress(FINAL_PROGRESS);
-        }
+        if (this.provisional === navigation) this.provisional = undefined;
+        this.dropRequest();
         return;
       }
       if (!LOADABLE_SCHEMES.has(schemeOf(url))) {
-        this.failUnknownScheme(url);
+        if (this.provisional === navigation) this.provisional = undefined;
+        this.failUnknownScheme(url, false);
         return;
       }
-      // A real server answers later than the app reacts to the finish of
-      // the page it leaves (the library's event frame, then its handlers):
-      // on the phone the script the app runs in a finished page reaches it
-      // before the next document commits, also when the page moves on from
-      // its own load handler. The test site answers at once, so a navigation
-      // asked for after the load event is carried out once that finish has
-      // been posted and the app has had that time.
-      const carryOut = () => this.carryOutPageNavigation(session, navigation);
-      if (navigation.complete !== true || !wasLoading) {
-        this.afterAppReaction(carryOut);
-        return;
-      }
-      const timer = setTimeout(() => {
-        this.stopWaiters.delete(waiter);
-        carryOut();
-      }, NAVIGATION_START_WAIT_MS);
-      const waiter = () => {
-        clearTimeout(timer);
-        this.afterAppReaction(carryOut);
-      };
-      this.stopWaiters.add(waiter);
+      // A real server answers later than the app reacts to a finish just
+      // posted (the library's event frame, then its handlers): on the phone
+      // the script the app runs in a finished page reaches it before the next
+      // document commits. The test site answers at once, so the navigation is
+      // carried out once the app has had that time. A page that moves on from
+      // its own load handler gets no finish at all: Blink holds its stop.
+      this.afterAppReaction(() => this.carryOutPageNavigation(session, navigation));
     });
   }
 
@@ -1387,6 +1110,11 @@ export class AndroidWebView {
         });
         if (result.value === true) {
           await started;
+          // Chromium never took it up: the request goes, as a dropped one does.
+          if (this.provisional === navigation) {
+            this.provisional = undefined;
+            this.dropRequest();
+          }
           return;
         }
         // The document that asked has gone meanwhile: Android would have gone ahead regardless.
@@ -1414,14 +1142,15 @@ export class AndroidWebView {
    * ERR_UNKNOWN_URL_SCHEME and shows its error page under the URL. Chromium's
    * page keeps showing what it showed: only the callbacks are modelled.
    */
-  private failUnknownScheme(url: string): void {
-    this.startLoading();
+  private failUnknownScheme(url: string, starts = true): void {
+    if (starts) this.startLoading();
     this.postReceivedError(url, ERR_UNKNOWN_URL_SCHEME);
     this.showingErrorPage = true;
     this.committedUrl = url;
     this.post('doUpdateVisitedHistory', url, () => this.client?.doUpdateVisitedHistory?.(this, url, false));
     if (this.pending === undefined) {
       this.loading = false;
+      this.heldStop = undefined;
       this.postProgress(FINAL_PROGRESS);
     }
   }
@@ -1435,7 +1164,7 @@ export class AndroidWebView {
    * instead (create_window.cc), which is an ordinary page navigation. Without
    * javaScriptCanOpenWindowsAutomatically a scripted open without a user
    * gesture is blocked. With multiple windows on, window.open returns the
-   * page's own window here, where Android returns the new WebView's.
+   * page's own window here, where Android returns the new WebView's [popups].
    */
   private onWindowOpen(session: CDPSession, url: string, userGesture: boolean): void {
     if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
@@ -1473,7 +1202,7 @@ export class AndroidWebView {
 
   /**
    * Asks the client as shouldOverrideUrlLoading does: nothing else runs on the
-   * UI thread until it answers. Offers are asked one after another.
+   * UI thread until it answers. Offers are asked one after another [offers].
    */
   private offer(request: WebResourceRequest, then: (override: boolean) => void): void {
     this.uiBlocked += 1;
@@ -1502,10 +1231,11 @@ export class AndroidWebView {
     if (this.rendererGone) return;
     this.rendererGone = true;
     this.pending = undefined;
+    this.provisional = undefined;
     this.loading = false;
     this.post('onRenderProcessGone', 'crash', () => {
       const handled = this.client?.onRenderProcessGone?.(this, { didCrash: true }) ?? false;
-      // Every WebView on the renderer must answer true; a popup's default client answers false.
+      // Every WebView on the renderer must answer true; a popup's default client answers false [renderer-gone-answer].
       const orphans = this.popups.some((popup) => !popup.destroyed);
       if (!handled || orphans) this.appProcessKilled = true;
     });

@@ -7,7 +7,6 @@
 import { screen } from '@testing-library/react-native';
 
 import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
-import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViews, type NativeWebViewInstance } from '../../fakes/nativeWebView';
 import { BindingUnderTest, SITE, fields } from './bindingHarness';
 
@@ -42,6 +41,18 @@ const rendererGone = (url: string) => (view: NativeWebViewInstance) =>
 const batch = (...events: ((view: NativeWebViewInstance) => void)[]): Step => ({ kind: 'batch', events });
 const offer = (url: string): Step => ({ kind: 'offer', url });
 const wait = (ms: number): Step => ({ kind: 'wait', ms });
+
+/**
+ * Pages that are not slow finish within a few milliseconds of their final
+ * progress (`npm run bench -- pageLoad` prints the spread through the model:
+ * 2 ms at the median, 122 ms at most on a loaded machine); this is that
+ * spread with room to spare.
+ */
+const FINISH_SPREAD_MS = 150;
+/** A painted page whose images hang is shown within about a third of a second of its final progress. */
+const SHOWN_WITHIN_MS = 350;
+/** What WebView reports while the main frame has a navigation request: its start value (FrameTree::GetLoadProgress). */
+const requestStarts = (url: string): Step => batch(progress(0.1, url));
 
 /** A new document starts loading (WebView reports progress from the navigation's start on) and commits. */
 const commits = (url: string): Step[] => [batch(progress(0.1, url)), batch(commit(url, true))];
@@ -150,7 +161,14 @@ const rows: Row[] = [
   {
     name: '[tls-error] TLS failure of a link tap, reported as a sub-resource error, then the aborted finish',
     given: HOME_LOADED,
-    steps: [offer(A), batch(subResourceSslError(A)), batch(finish(A)), batch(progress(1, HOME)), wait(2000)],
+    steps: [
+      offer(A),
+      requestStarts(HOME),
+      batch(subResourceSslError(A)),
+      batch(finish(A)),
+      batch(progress(1, HOME)),
+      wait(2000),
+    ],
     expected: [`request ${A} main`, `engine loads ${A}`, `error ${A} ${SSL_UNTRUSTED} (page kept)`],
   },
   {
@@ -222,7 +240,7 @@ const rows: Row[] = [
   {
     name: '[download] download: offered, then nothing',
     given: HOME_LOADED,
-    steps: [offer(`${SITE}/price-list.pdf`), batch(progress(1, HOME)), wait(2000)],
+    steps: [offer(`${SITE}/price-list.pdf`), requestStarts(HOME), batch(progress(1, HOME)), wait(2000)],
     expected: [`request ${SITE}/price-list.pdf main`, `engine loads ${SITE}/price-list.pdf`],
   },
   {
@@ -264,14 +282,26 @@ const rows: Row[] = [
   {
     name: '[replaced-load] a 204: offered, then the finish of a load that never committed',
     given: HOME_LOADED,
-    steps: [offer(`${SITE}/empty`), batch(finish(`${SITE}/empty`)), batch(progress(1, HOME)), wait(2000)],
+    steps: [
+      offer(`${SITE}/empty`),
+      requestStarts(HOME),
+      batch(finish(`${SITE}/empty`)),
+      batch(progress(1, HOME)),
+      wait(2000),
+    ],
     expected: [`request ${SITE}/empty main`, `engine loads ${SITE}/empty`],
   },
   {
-    name: 'slow images: the page is shown a moment after its final progress, never failed',
+    name: 'slow images: the page is not shown in the moment after its final progress in which ordinary pages finish',
     given: HOME_LOADED,
-    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(PAINTED_PAGE_SHOWN_MS - 1)],
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(FINISH_SPREAD_MS)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`],
+  },
+  {
+    name: 'slow images: … and is shown within about a third of a second of it, never failed',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(SHOWN_WITHIN_MS)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`],
   },
   {
     name: 'slow images: … and its finish three seconds later counts',
@@ -286,22 +316,15 @@ const rows: Row[] = [
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`],
   },
   {
-    name: 'a page finishing within the moment after its final progress is not shown early',
+    name: 'a page finishing within the spread ordinary pages finish in after their final progress is never shown half done',
     given: HOME_LOADED,
-    steps: [
-      offer(A),
-      ...commits(A),
-      batch(progress(1, A)),
-      wait(PAINTED_PAGE_SHOWN_MS - 1),
-      batch(finish(A)),
-      wait(60_000),
-    ],
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(FINISH_SPREAD_MS), batch(finish(A)), wait(60_000)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
-    name: 'the page on show reaches its final progress while a tapped link waits for its server: no failure',
+    name: 'the page on show paints while a tapped link waits for its server (WebView reports the start value): shown, no failure',
     given: HOME_LOADED,
-    steps: [...commits(A), offer(B), batch(progress(1, A)), wait(2000), ...loads(B)],
+    steps: [...commits(A), offer(B), requestStarts(A), wait(2000), ...loads(B)],
     expected: [
       `started ${A}`,
       `request ${B} main`,
@@ -348,7 +371,13 @@ const rows: Row[] = [
   {
     name: 'pushState after the load event while a late frame loads: WebView sends no finish, the page is shown',
     given: HOME_LOADED,
-    steps: [...commits(A), batch(progress(1, A)), batch(commit(`${A}/route`, false)), wait(60_000)],
+    steps: [
+      ...commits(A),
+      batch(progress(1, A)),
+      batch(commit(`${A}/route`, false)),
+      batch(progress(1, `${A}/route`)),
+      wait(60_000),
+    ],
     expected: [`started ${A}`, `visible ${A}/route`],
   },
   {
@@ -367,6 +396,177 @@ const rows: Row[] = [
       batch(progress(1, `${SITE}/thanks`), finish(`${SITE}/thanks`)),
     ],
     expected: [`finished ${HOME}#sent`, `started ${SITE}/thanks`, `finished ${SITE}/thanks`],
+  },
+  {
+    name: 'a start address that redirects (/ to /en/): its hop commits, and a posted form’s answer after it is a new page',
+    given: [],
+    steps: [
+      requestStarts(HOME),
+      offer(`${SITE}/en/`),
+      batch(commit(`${SITE}/en/`, true)),
+      batch(progress(1, `${SITE}/en/`), progress(1, `${SITE}/en/`), finish(`${SITE}/en/`)),
+      ...loads(`${SITE}/en/thanks`),
+      ...loads(`${SITE}/en/`),
+    ],
+    expected: [
+      `request ${SITE}/en/ main`,
+      `engine loads ${SITE}/en/`,
+      `started ${SITE}/en/`,
+      `finished ${SITE}/en/`,
+      `started ${SITE}/en/thanks`,
+      `finished ${SITE}/en/thanks`,
+      `started ${SITE}/en/`,
+      `finished ${SITE}/en/`,
+    ],
+  },
+  {
+    name: 'a start address that redirects, and a form the page posts before its final progress: the answer is a page of its own',
+    given: [],
+    steps: [
+      requestStarts(HOME),
+      offer(`${SITE}/en/`),
+      batch(commit(`${SITE}/en/`, true)),
+      requestStarts(`${SITE}/en/`),
+      batch(commit(`${SITE}/en/region`, true)),
+      batch(progress(1, `${SITE}/en/region`), progress(1, `${SITE}/en/region`), finish(`${SITE}/en/region`)),
+    ],
+    expected: [
+      `request ${SITE}/en/ main`,
+      `engine loads ${SITE}/en/`,
+      `started ${SITE}/en/`,
+      `started ${SITE}/en/region`,
+      `finished ${SITE}/en/region`,
+    ],
+  },
+  {
+    name: 'a link redirecting to a download: the hop’s load ends with its request, and a form posted after it is a page',
+    given: HOME_LOADED,
+    steps: [
+      offer(`${SITE}/dl`),
+      requestStarts(HOME),
+      offer(`${SITE}/price-list.pdf`),
+      batch(progress(1, HOME)),
+      ...loads(`${SITE}/thanks`),
+    ],
+    expected: [
+      `request ${SITE}/dl main`,
+      `engine loads ${SITE}/dl`,
+      `request ${SITE}/price-list.pdf main`,
+      `engine loads ${SITE}/price-list.pdf`,
+      `started ${SITE}/thanks`,
+      `finished ${SITE}/thanks`,
+    ],
+  },
+  {
+    name: 'a link whose server redirects to another app’s scheme: the hop is the main frame’s, handed over, and its load ends',
+    given: HOME_LOADED,
+    steps: [
+      offer('https://wa.me/4930123'),
+      requestStarts(HOME),
+      offer('whatsapp://send?phone=4930123'),
+      batch(finish('whatsapp://send?phone=4930123')),
+      batch(progress(1, HOME)),
+      ...loads(`${SITE}/thanks`),
+    ],
+    expected: [
+      'request https://wa.me/4930123 main',
+      'engine loads https://wa.me/4930123',
+      'request whatsapp://send?phone=4930123 main',
+      'engine keeps the page',
+      'asked "This page wants to open another app." [Cancel, Open]',
+      'opened whatsapp://send?phone=4930123',
+      `started ${SITE}/thanks`,
+      `finished ${SITE}/thanks`,
+    ],
+  },
+  {
+    name: 'a request that starts and goes while the page loads (a form answered 204): a pushState after it is the same page',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      batch(progress(0.5, A)),
+      requestStarts(A),
+      batch(progress(1, A)),
+      batch(progress(0.6, A)),
+      batch(commit(`${A}/route`, true)),
+      batch(progress(1, A), progress(1, A), finish(`${A}/route`)),
+      wait(60_000),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}/route`],
+  },
+  {
+    name: 'a tel: link tapped while the page loads: handed over, and the page goes on as one page',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      batch(progress(0.5, A)),
+      offer('tel:+493012345'),
+      requestStarts(A),
+      batch(finish('tel:+493012345'), progress(1, A)),
+      batch(commit(`${A}#top`, true), finish(`${A}#top`)),
+      batch(commit(`${A}/route`, true)),
+      batch(progress(1, A), progress(1, A), finish(`${A}/route`)),
+    ],
+    expected: [
+      `request ${A} main`,
+      `engine loads ${A}`,
+      `started ${A}`,
+      // Its request's start comes after the offer: nothing yet says it is not a frame's.
+      'request tel:+493012345 frame',
+      'engine keeps the page',
+      'asked "This page wants to start a call to +493012345." [Cancel, Open]',
+      'opened tel:+493012345',
+      `finished ${A}#top`,
+      `finished ${A}/route`,
+    ],
+  },
+  {
+    name: 'a page moving on from its load handler, the next offer overtaking its commit: both pages start, the painted one shown while the next server is slow',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      requestStarts(HOME),
+      offer(B),
+      batch(commit(A, true), progress(0.1, A)),
+      wait(2000),
+      batch(commit(B, true)),
+      batch(progress(1, B), progress(1, B), finish(B)),
+    ],
+    expected: [
+      `request ${A} main`,
+      `engine loads ${A}`,
+      `request ${B} main`,
+      `engine loads ${B}`,
+      `started ${A}`,
+      `visible ${A}`,
+      `started ${B}`,
+      `finished ${B}`,
+    ],
+  },
+  {
+    name: 'a new page whose load handler starts a download: shown while the file’s server is slow, finished once the download is under way',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      offer(`${SITE}/price-list.pdf`),
+      requestStarts(A),
+      wait(SHOWN_WITHIN_MS),
+      wait(2000),
+      batch(progress(1, A)),
+      batch(progress(1, A), finish(A)),
+    ],
+    expected: [
+      `request ${A} main`,
+      `engine loads ${A}`,
+      `started ${A}`,
+      `request ${SITE}/price-list.pdf main`,
+      `engine loads ${SITE}/price-list.pdf`,
+      `visible ${A}`,
+      `finished ${A}`,
+    ],
   },
   {
     name: 'a POST form or a history step the page takes: never offered, a new page all the same',

@@ -1,7 +1,7 @@
 import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { loadFailureKind, type LoadFailureKind } from '../../../src/platform/webview/loadFailureKind';
 import { sslFailureDescription } from '../../engine/android/rncDispatch';
-import { primarySslError } from '../../engine/android/webViewClientModel';
+import { primarySslError } from '../../engine/android/errorCodes';
 
 // WebViewClient.ERROR_*.
 const ERROR_UNKNOWN = -1;

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { bindConsole, unbindConsole } from '../../../src/platform/console/console';
 import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
 import { systemDialogsSlot } from '../../../src/platform/handOff/systemDialogs';
-import { PAINTED_PAGE_SHOWN_MS, RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
+import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../../fakes/uncaughtErrors';
@@ -546,6 +546,9 @@ describe('a lost renderer', () => {
 });
 
 describe('a painted page that has not finished', () => {
+  // Longer than ordinary pages take from their final progress to their finish; a painted page is shown within about a third of a second.
+  const FINISH_SPREAD_MS = 150;
+  const SHOWN_WITHIN_MS = 350;
   const start = (binding: BindingUnderTest, url: string) =>
     binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
   const progress = (binding: BindingUnderTest, value: number) =>
@@ -555,7 +558,7 @@ describe('a painted page that has not finished', () => {
     const binding = new BindingUnderTest();
     start(binding, HOME);
     progress(binding, 1);
-    binding.settle(PAINTED_PAGE_SHOWN_MS - 1);
+    binding.settle(FINISH_SPREAD_MS);
     progress(binding, 0.1);
     start(binding, A);
     progress(binding, 1);
@@ -572,7 +575,7 @@ describe('a painted page that has not finished', () => {
     binding.settle(60_000);
     start(binding, HOME);
     progress(binding, 1);
-    binding.settle(PAINTED_PAGE_SHOWN_MS);
+    binding.settle(SHOWN_WITHIN_MS);
     expect(binding.calls).toEqual([`started ${HOME}`, `new view loads ${HOME}`, `started ${HOME}`, `visible ${HOME}`]);
   });
 });

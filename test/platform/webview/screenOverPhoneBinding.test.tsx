@@ -10,7 +10,6 @@ import { WebView } from 'react-native-webview';
 import { unbindConsole } from '../../../src/platform/console/console';
 import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/handOff/externalApps';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
-import { PAINTED_PAGE_SHOWN_MS } from '../../../src/platform/webview/androidPageEvents';
 import { nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { webViewPlatform } from '../../../src/platform/webview/WebViewController';
 import { pageCacheScript } from '../../../src/screen/pageCacheScript';
@@ -117,7 +116,8 @@ describe('the screen on the phone', () => {
     native((view) => view.dispatch('onLoadingProgress', { ...fields(page), progress: 1 }));
     expect(coverText()).toBe('Cached pages: 1');
     act(() => {
-      jest.advanceTimersByTime(PAINTED_PAGE_SHOWN_MS);
+      // Within about a third of a second of its final progress.
+      jest.advanceTimersByTime(350);
     });
     expect(coverText()).toBeNull();
     act(() => {
