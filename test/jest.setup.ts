@@ -21,6 +21,9 @@ jest.mock(
   () => require('./fakes/nativeDialogs').nativeDialogModule,
 );
 
+// expo-network's own JavaScript runs; only its native module is stood in for, where the library fetches it.
+jest.mock('expo-network/build/ExpoNetwork', () => require('./fakes/androidNetworkModule').nativeModuleModule);
+
 // React Native's AppState runs its own JavaScript; only its Android module is stood in for.
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock(

@@ -17,6 +17,7 @@ import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
+import { retryWhenOnline } from './retryWhenOnline';
 import { USER_AGENT, screenTexts } from './screenTexts';
 
 export interface TermsWebViewProps {
@@ -213,6 +214,8 @@ export function TermsWebView(props: TermsWebViewProps) {
   const [state] = useState(() => new _TermsWebViewState(props));
   useLayoutEffect(() => state.start(), [state]);
   useEffect(() => state.cachedUrlsStorage.saveWhenBackgrounded(), [state]);
+  // A page that failed for want of a connection loads again by itself when the phone is back online.
+  useEffect(() => retryWhenOnline(() => state.loadError, state.tryAgain, state.subscribe), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
   const { loadError } = state;

@@ -10,6 +10,8 @@ export const screenTexts = {
   errorInjectingCacheScript: 'Error injecting cache script: ',
   storeOpenedOnLaterTry: 'Preference store opened on a later try, visited pages read: ',
   savedOnLaterTry: 'Visited pages saved on a later try: ',
+  backOnlineLoadingAgain: 'Back online, loading again: ',
+  foregroundLoadingAgain: 'Back in the app and online, loading again: ',
   loading: 'Loading...',
   cachedPages: 'Cached pages: ',
   pageNotLoaded: 'This page could not be loaded.',
@@ -22,10 +24,13 @@ export const screenTexts = {
  * when the address has a host: what happened, then what to do.
  */
 export const loadFailureTexts: Readonly<Record<LoadFailureKind, (host: string | undefined) => string>> = {
-  offline: (host) => `You're offline, so ${site(host)} couldn't be reached. Check your connection, then try again.`,
-  hostNotFound: (host) => `${capitalised(site(host))} couldn't be found. Check your connection, then try again.`,
-  timedOut: (host) => `${capitalised(site(host))} took too long to answer. Try again in a moment.`,
-  connectionFailed: (host) => `${capitalised(site(host))} refused or dropped the connection. Try again in a moment.`,
+  offline: (host) =>
+    `You're offline, so ${site(host)} couldn't be reached. The page loads again when you're back online.`,
+  hostNotFound: (host) => `${capitalised(site(host))} couldn't be found. The page loads again when you're back online.`,
+  timedOut: (host) =>
+    `${capitalised(site(host))} took too long to answer. The page loads again when your connection comes back, or try again in a moment.`,
+  connectionFailed: (host) =>
+    `${capitalised(site(host))} refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.`,
   untrustedCertificate: (host) =>
     `The security certificate of ${site(host)} isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.`,
   rendererLost: (host) => `The page from ${site(host)} stopped working. Try again to reload it.`,

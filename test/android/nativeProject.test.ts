@@ -98,6 +98,9 @@ const TEMPLATE_EXTRA_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+// expo-network asks for it for the Wi-Fi address, which the app never reads.
+const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
+
 (problem === undefined ? describe : describe.skip)('the generated Android project', () => {
   let mainManifest: AndroidManifest;
 
@@ -198,12 +201,13 @@ const TEMPLATE_EXTRA_PERMISSIONS = [
       expect(requested.map((entry) => entry.name)).toEqual(['android.permission.INTERNET']);
     });
 
-    it.each(TEMPLATE_EXTRA_PERMISSIONS)('marks %s removed rather than asking for it', (permission) => {
+    it.each([...TEMPLATE_EXTRA_PERMISSIONS, ...LIBRARY_EXTRA_PERMISSIONS])('marks %s removed rather than asking for it', (permission) => {
       const entries = permissionEntries(mainManifest).filter((entry) => entry.name === permission);
       expect(entries).toEqual([{ name: permission, removed: true }]);
     });
 
-    it('still asks for INTERNET only once the linked libraries are merged in', async () => {
+    // The network state is what the page's return when the phone is back online listens to.
+    it('asks for INTERNET and the network state only once the linked libraries are merged in', async () => {
       const removedByApp = new Set(
         permissionEntries(mainManifest)
           .filter((entry) => entry.removed)
@@ -215,12 +219,13 @@ const TEMPLATE_EXTRA_PERMISSIONS = [
           .map((entry) => entry.name),
       );
       const libraries = linkedLibraryManifests();
-      // expo-file-system asks for the storage permissions that the app removes.
+      // expo-file-system asks for the storage permissions that the app removes, expo-network for the Wi-Fi state.
       expect(libraries.map((library) => library.packageName)).toEqual(
         expect.arrayContaining([
           'react-native-webview',
           '@react-native-async-storage/async-storage',
           'expo-file-system',
+          'expo-network',
         ]),
       );
       for (const library of libraries) {
@@ -228,7 +233,7 @@ const TEMPLATE_EXTRA_PERMISSIONS = [
           if (!entry.removed && !removedByApp.has(entry.name)) merged.add(entry.name);
         }
       }
-      expect([...merged]).toEqual(['android.permission.INTERNET']);
+      expect([...merged].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET']);
     });
   });
 

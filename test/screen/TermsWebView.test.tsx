@@ -252,7 +252,7 @@ describe('the load error notice', () => {
   const OFFLINE = 'https://www.korvane.test/offline';
   const DISCONNECTED = { url: OFFLINE, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 };
   const OFFLINE_SENTENCE =
-    "You're offline, so the site www.korvane.test couldn't be reached. Check your connection, then try again.";
+    "You're offline, so the site www.korvane.test couldn't be reached. The page loads again when you're back online.";
   const tryAgainButton = () => within(screen.getByTestId('load-error-notice')).getByRole('button');
 
   it('takes the place of the error page after a failed load, and Try again loads the failed URL again', async () => {
@@ -297,7 +297,7 @@ describe('the load error notice', () => {
       (c) => c.loadFailed({ url: 'https://elsewhere.test/away', description: 'net::ERR_NAME_NOT_RESOLVED' }),
       [
         'This page could not be loaded.',
-        "The site elsewhere.test couldn't be found. Check your connection, then try again.",
+        "The site elsewhere.test couldn't be found. The page loads again when you're back online.",
         'net::ERR_NAME_NOT_RESOLVED',
         'Try again',
       ],
@@ -376,7 +376,7 @@ describe('Try again, answered', () => {
   const DISCONNECTED = { url: OFFLINE, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 };
   const HEADING = 'This page could not be loaded.';
   const SENTENCE =
-    "You're offline, so the site www.korvane.test couldn't be reached. Check your connection, then try again.";
+    "You're offline, so the site www.korvane.test couldn't be reached. The page loads again when you're back online.";
   const button = () => within(screen.getByTestId('load-error-notice')).getByRole('button');
 
   it('is busy from the tap, "Trying again…", and a second tap loads nothing more', async () => {
@@ -430,7 +430,7 @@ describe('Try again, answered', () => {
       (c) => c.loadFailed({ url: OFFLINE, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }),
       [
         HEADING,
-        'The site www.korvane.test refused or dropped the connection. Try again in a moment.',
+        'The site www.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
         'net::ERR_CONNECTION_REFUSED',
         'Try again',
       ],
@@ -507,42 +507,42 @@ describe('what the load error notice says', () => {
       'offline',
       -2,
       'net::ERR_INTERNET_DISCONNECTED',
-      "You're offline, so the site shop.korvane.test couldn't be reached. Check your connection, then try again.",
+      "You're offline, so the site shop.korvane.test couldn't be reached. The page loads again when you're back online.",
       true,
     ],
     [
       'host not found',
       -2,
       'net::ERR_NAME_NOT_RESOLVED',
-      "The site shop.korvane.test couldn't be found. Check your connection, then try again.",
+      "The site shop.korvane.test couldn't be found. The page loads again when you're back online.",
       true,
     ],
     [
       'timed out',
       -8,
       'net::ERR_TIMED_OUT',
-      'The site shop.korvane.test took too long to answer. Try again in a moment.',
+      'The site shop.korvane.test took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
       true,
     ],
     [
       'connection refused',
       -6,
       'net::ERR_CONNECTION_REFUSED',
-      'The site shop.korvane.test refused or dropped the connection. Try again in a moment.',
+      'The site shop.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
       true,
     ],
     [
       'connection refused, named without a code',
       undefined,
       'net::ERR_CONNECTION_REFUSED',
-      'The site shop.korvane.test refused or dropped the connection. Try again in a moment.',
+      'The site shop.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
       true,
     ],
     [
       'connection reset',
       -6,
       'net::ERR_CONNECTION_RESET',
-      'The site shop.korvane.test refused or dropped the connection. Try again in a moment.',
+      'The site shop.korvane.test refused or dropped the connection. The page loads again when your connection comes back, or try again in a moment.',
       true,
     ],
     [
@@ -601,7 +601,7 @@ describe('what the load error notice says', () => {
     fire(() => controller.loadFailed({ url, description: 'net::ERR_TIMED_OUT', code: -8 }));
     expect(noticeTexts()).toEqual([
       HEADING,
-      `${site.charAt(0).toUpperCase()}${site.slice(1)} took too long to answer. Try again in a moment.`,
+      `${site.charAt(0).toUpperCase()}${site.slice(1)} took too long to answer. The page loads again when your connection comes back, or try again in a moment.`,
       'net::ERR_TIMED_OUT',
       'Try again',
     ]);
@@ -612,7 +612,9 @@ describe('what the load error notice says', () => {
     fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style) as TextStyle;
     const detail = style('net::ERR_TIMED_OUT');
-    const sentence = style('The site www.korvane.test took too long to answer. Try again in a moment.');
+    const sentence = style(
+      'The site www.korvane.test took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
+    );
     expect(detail.fontSize).toBeLessThan(sentence.fontSize as number);
     expect(detail.marginTop).toBeGreaterThan(sentence.marginTop as number);
     expect(detail.borderTopWidth).toBeGreaterThan(0);

@@ -4,6 +4,7 @@
 import { externalAppsSlot } from '../handOff/externalApps';
 import { linkingExternalApps } from '../handOff/linkingExternalApps';
 import { systemDialogsSlot } from '../handOff/systemDialogs';
+import { phoneConnectionSlot } from '../network/PhoneConnection';
 import { webViewPlatform } from '../webview/WebViewController';
 import { directoriesSlot } from './directories';
 import { inAppBrowserSlot } from './inAppBrowser';
@@ -72,6 +73,16 @@ export const platformPlugins: readonly PlatformPlugin[] = [
       externalAppsSlot.bind(linkingExternalApps(Linking));
       // ... and only once the user has said so, asked here.
       systemDialogsSlot.bind(Alert);
+    },
+  },
+  {
+    packageName: 'expo-network',
+    register() {
+      // The package's own JavaScript this time: its state listener is what the slot is for.
+      const network = require('expo-network') as typeof import('expo-network');
+      const { expoNetworkConnection } =
+        require('../network/expoNetworkConnection') as typeof import('../network/expoNetworkConnection');
+      phoneConnectionSlot.bind(expoNetworkConnection(network));
     },
   },
 ];

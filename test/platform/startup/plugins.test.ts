@@ -96,6 +96,7 @@ describe('start-up', () => {
         require('../../../src/platform/startup/directories').directoriesSlot.isBound,
         require('../../../src/platform/preferences/PreferenceStore').preferenceBackendSlot.isBound,
         require('../../../src/platform/webview/WebViewController').webViewPlatform.isBound,
+        require('../../../src/platform/network/PhoneConnection').phoneConnectionSlot.isBound,
       ];
       outcome.externalAppsBound = require('../../../src/platform/handOff/externalApps').externalAppsSlot.isBound;
       await check(outcome);
@@ -104,10 +105,10 @@ describe('start-up', () => {
 
   const LINKED = { webBrowser: true, fileSystem: true };
 
-  it('binds all four platform implementations when their native modules are linked', () =>
+  it('binds all five platform implementations when their native modules are linked', () =>
     startApp(LINKED, (outcome) => {
       expect(outcome.lines).toEqual([]);
-      expect(outcome.bound).toEqual([true, true, true, true]);
+      expect(outcome.bound).toEqual([true, true, true, true, true]);
       expect(outcome.linesWhenMainRan).toBe(0);
     }));
 
@@ -144,8 +145,8 @@ describe('start-up', () => {
       expect((Linking.openURL as jest.Mock).mock.calls).toEqual([['tel:+493012345']]);
     }));
 
-  it('when every registration throws, logs four lines in order and still runs main', async () => {
-    for (const name of ['@react-native-async-storage/async-storage', 'react-native-webview']) {
+  it('when every registration throws, logs five lines in order and still runs main', async () => {
+    for (const name of ['@react-native-async-storage/async-storage', 'react-native-webview', 'expo-network']) {
       jest.doMock(name, () => {
         throw new Error(`${name} is not linked`);
       });
@@ -156,10 +157,11 @@ describe('start-up', () => {
         `\`expo-file-system\` threw an error: Cannot find native module 'FileSystem'. ${PLUGIN_FAILED}`,
         `\`@react-native-async-storage/async-storage\` threw an error: @react-native-async-storage/async-storage is not linked. ${PLUGIN_FAILED}`,
         `\`react-native-webview\` threw an error: react-native-webview is not linked. ${PLUGIN_FAILED}`,
+        `\`expo-network\` threw an error: expo-network is not linked. ${PLUGIN_FAILED}`,
       ]);
-      expect(outcome.bound).toEqual([false, false, false, false]);
+      expect(outcome.bound).toEqual([false, false, false, false, false]);
       expect(outcome.externalAppsBound).toBe(false);
-      expect(outcome.linesWhenMainRan).toBe(4);
+      expect(outcome.linesWhenMainRan).toBe(5);
       // The packages' own JavaScript fails the same way without its native module.
       expect(() => require('expo-web-browser')).toThrow("Cannot find native module 'ExpoWebBrowser'");
       expect(() => require('expo-file-system')).toThrow("Cannot find native module 'FileSystem'");

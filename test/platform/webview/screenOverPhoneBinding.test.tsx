@@ -168,7 +168,7 @@ describe('the screen on the phone', () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
-      "You're offline, so the site www.korvane.test couldn't be reached. Check your connection, then try again.",
+      "You're offline, so the site www.korvane.test couldn't be reached. The page loads again when you're back online.",
       'net::ERR_INTERNET_DISCONNECTED',
       'Try again',
     ]);

@@ -1,0 +1,37 @@
+import type { BrowserContext } from 'playwright-core';
+
+import { androidNetworkModule } from '../../fakes/androidNetworkModule';
+
+/**
+ * The phone's network, switched for both halves at once: the engine, through
+ * DevTools' network emulation (offline fails every request as
+ * net::ERR_INTERNET_DISCONNECTED, as Chromium does with no network), and the
+ * connection state expo-network's Android module reads from
+ * ConnectivityManager.
+ *
+ * The emulation covers every page of the browser context, those opened later
+ * too (Playwright sends Network.emulateNetworkConditions to each page's
+ * session before its first request): a load after a failure gets a new
+ * native view, so a new page, which emulation on one page's session would
+ * not reach. Pages of the context that are not the app's go offline with it,
+ * as a phone's would.
+ */
+export class PhoneNetwork {
+  constructor(private readonly context: BrowserContext) {}
+
+  /** The network goes: the engine's requests fail, and the default network is lost. */
+  async goOffline(): Promise<void> {
+    await this.context.setOffline(true);
+    androidNetworkModule.lose();
+  }
+
+  /**
+   * The network comes back: the engine's requests go through again, and the
+   * system reports a new default network, validated when its probe has got
+   * through (at once unless `validated` is false).
+   */
+  async comeBack({ validated = true }: { validated?: boolean } = {}): Promise<void> {
+    await this.context.setOffline(false);
+    androidNetworkModule.connect('WIFI', { validated });
+  }
+}
