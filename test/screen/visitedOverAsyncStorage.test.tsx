@@ -76,52 +76,64 @@ afterEach(() => {
   unbindUncaughtErrorHandler();
 });
 
+// These lists are the size of the fault (the read limit, the bound): building them and launching twice over them
+// takes a second or two here and several on a loaded machine, which Jest's default of 5 s does not leave room for.
+const FULL_HISTORY_TIMEOUT_MS = 30_000;
+
 describe('a history that has reached its bound', () => {
-  it('stored at the read limit by an earlier version, still takes new pages; after a restart they load without the cover, with the newest of the old ones', async () => {
-    const old = history(fitting(READ_LIMIT));
-    native.rows.set(STORED_URLS_KEY, storedListText(old));
-    expect(rowBytes(old)).toBeLessThanOrEqual(READ_LIMIT);
-    expect(rowBytes(history(old.length + 1))).toBeGreaterThan(READ_LIMIT);
+  it(
+    'stored at the read limit by an earlier version, still takes new pages; after a restart they load without the cover, with the newest of the old ones',
+    async () => {
+      const old = history(fitting(READ_LIMIT));
+      native.rows.set(STORED_URLS_KEY, storedListText(old));
+      expect(rowBytes(old)).toBeLessThanOrEqual(READ_LIMIT);
+      expect(rowBytes(history(old.length + 1))).toBeGreaterThan(READ_LIMIT);
 
-    const app = await launch();
-    const kept = fitting(LIST_BOUND_BYTES);
-    expect(app.coverText()).toBe(`Cached pages: ${kept}`);
-    const fresh = history(2, old.length);
-    for (const url of fresh) fire(() => app.controller.visit(url));
-    await settle();
-    expect(storedUrls()).toEqual([...old.slice(-(kept - 2)), ...fresh]);
-    expect(rowBytes(storedUrls())).toBeLessThanOrEqual(LIST_BOUND_BYTES);
+      const app = await launch();
+      const kept = fitting(LIST_BOUND_BYTES);
+      expect(app.coverText()).toBe(`Cached pages: ${kept}`);
+      const fresh = history(2, old.length);
+      for (const url of fresh) fire(() => app.controller.visit(url));
+      await settle();
+      expect(storedUrls()).toEqual([...old.slice(-(kept - 2)), ...fresh]);
+      expect(rowBytes(storedUrls())).toBeLessThanOrEqual(LIST_BOUND_BYTES);
 
-    const next = await restart();
-    expect(next.coverText()).toBe(`Cached pages: ${kept}`);
-    for (const url of [...fresh, old.at(-1) ?? '', old.at(-(kept - 2)) ?? '']) {
-      expect(loadsWithoutCover(next, url)).toBe(true);
-    }
-    for (const url of [old[0] ?? '', old.at(-(kept - 1)) ?? '']) expect(loadsWithoutCover(next, url)).toBe(false);
-    expect(uncaught).toEqual([]);
-  });
+      const next = await restart();
+      expect(next.coverText()).toBe(`Cached pages: ${kept}`);
+      for (const url of [...fresh, old.at(-1) ?? '', old.at(-(kept - 2)) ?? '']) {
+        expect(loadsWithoutCover(next, url)).toBe(true);
+      }
+      for (const url of [old[0] ?? '', old.at(-(kept - 1)) ?? '']) expect(loadsWithoutCover(next, url)).toBe(false);
+      expect(uncaught).toEqual([]);
+    },
+    FULL_HISTORY_TIMEOUT_MS,
+  );
 
-  it('drops the pages not seen for longest: a page revisited before the bound is passed survives it, one never revisited goes', async () => {
-    const old = history(fitting(LIST_BOUND_BYTES));
-    native.rows.set(STORED_URLS_KEY, storedListText(old));
-    const [revisited = '', neverRevisited = '', alsoGone = '', oldestKept = ''] = old;
+  it(
+    'drops the pages not seen for longest: a page revisited before the bound is passed survives it, one never revisited goes',
+    async () => {
+      const old = history(fitting(LIST_BOUND_BYTES));
+      native.rows.set(STORED_URLS_KEY, storedListText(old));
+      const [revisited = '', neverRevisited = '', alsoGone = '', oldestKept = ''] = old;
 
-    const app = await launch();
-    fire(() => app.controller.visit(revisited));
-    await settle();
-    // A revisit alone writes nothing: the order goes with the next save.
-    expect(storedUrls()).toEqual(old);
-    const fresh = history(2, old.length);
-    for (const url of fresh) fire(() => app.controller.visit(url));
-    await settle();
-    expect(storedUrls()).toEqual([...old.slice(3), revisited, ...fresh]);
+      const app = await launch();
+      fire(() => app.controller.visit(revisited));
+      await settle();
+      // A revisit alone writes nothing: the order goes with the next save.
+      expect(storedUrls()).toEqual(old);
+      const fresh = history(2, old.length);
+      for (const url of fresh) fire(() => app.controller.visit(url));
+      await settle();
+      expect(storedUrls()).toEqual([...old.slice(3), revisited, ...fresh]);
 
-    const next = await restart();
-    expect(loadsWithoutCover(next, revisited)).toBe(true);
-    expect(loadsWithoutCover(next, oldestKept)).toBe(true);
-    expect(loadsWithoutCover(next, neverRevisited)).toBe(false);
-    expect(loadsWithoutCover(next, alsoGone)).toBe(false);
-  });
+      const next = await restart();
+      expect(loadsWithoutCover(next, revisited)).toBe(true);
+      expect(loadsWithoutCover(next, oldestKept)).toBe(true);
+      expect(loadsWithoutCover(next, neverRevisited)).toBe(false);
+      expect(loadsWithoutCover(next, alsoGone)).toBe(false);
+    },
+    FULL_HISTORY_TIMEOUT_MS,
+  );
 });
 
 describe('a save that fails', () => {
