@@ -36,6 +36,11 @@ export interface Scenario {
   readonly routes: Readonly<Record<string, ScenarioResponse>>;
   /** What react-native-webview hands the binding, in order, from the app's start on. */
   readonly events: readonly string[];
+  /**
+   * An offer the model may deliver on either side of the event written after it: the offer is a direct call and
+   * can overtake a commit still waiting for its event frame. A phone is held to the order written.
+   */
+  readonly overtakes?: { readonly offer: string; readonly event: string };
   /** Keep progress events of 1 in what is compared. */
   readonly finalProgress?: boolean;
   /** For a person: what to do and what to see. Played only with --by-hand, while the person does it. */
@@ -123,6 +128,7 @@ const REFUSED_CALLS = [
   'doUpdateVisitedHistory {{refused}}',
 ];
 const FAILS_FIRST = "the check opens the app at the site's /, which cannot be refused or untrusted";
+const SPLASH_OVERTAKEN = { offer: 'onShouldStartLoadWithRequest /next', event: 'onLoadStart / loading=true' };
 const INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fanother.site%2F;end';
 
 export const CATALOGUE: readonly Scenario[] = [
@@ -563,13 +569,14 @@ export const CATALOGUE: readonly Scenario[] = [
       '/': html('Splash', "<script>addEventListener('load', function () { location.assign('/next'); });</script>"),
       '/next': plain('Next'),
     },
-    // No finish for the splash. The offer is a direct call: on a phone it may come before the splash's start.
+    // No finish for the splash; the next page's offer before the splash's start, as the facts have a phone send it.
     events: [
-      'onLoadStart / loading=true',
       'onShouldStartLoadWithRequest /next',
+      'onLoadStart / loading=true',
       'onLoadStart /next loading=true',
       'onLoad /next',
     ],
+    overtakes: SPLASH_OVERTAKEN,
   },
   {
     id: 'load-handler-to-slow-page',
@@ -581,11 +588,12 @@ export const CATALOGUE: readonly Scenario[] = [
     },
     // The report's progress: the start value from the handler on, until /next commits.
     events: [
-      'onLoadStart / loading=true',
       'onShouldStartLoadWithRequest /next',
+      'onLoadStart / loading=true',
       'onLoadStart /next loading=true',
       'onLoad /next',
     ],
+    overtakes: SPLASH_OVERTAKEN,
   },
   {
     id: 'two-navigations',
@@ -784,4 +792,17 @@ export function fillIn(text: string, addresses: SiteAddresses): string {
     .replace(/\{\{refused\}\}/g, addresses.refused)
     .replace(/\{\{untrusted\}\}/g, addresses.untrusted)
     .replace(/\{\{other\}\}/g, addresses.other);
+}
+
+/**
+ * The model's events in the order the scenario writes them, where the model may have let an offer overtake
+ * (`overtakes`): only that one swap of neighbours is undone.
+ */
+export function inWrittenOrder(seen: readonly string[], scenario: Pick<Scenario, 'overtakes' | 'events'>): string[] {
+  const order = [...seen];
+  const swap = scenario.overtakes;
+  if (swap === undefined) return order;
+  const at = order.indexOf(swap.event);
+  if (at >= 0 && order[at + 1] === swap.offer) order.splice(at, 2, swap.offer, swap.event);
+  return order;
 }

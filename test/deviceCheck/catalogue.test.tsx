@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 import type { BrowserContext } from 'playwright-core';
 
-import { CATALOGUE, type PersonsPart, type Scenario } from '../../scripts/deviceCheck/catalogue';
+import { CATALOGUE, inWrittenOrder, type PersonsPart, type Scenario } from '../../scripts/deviceCheck/catalogue';
 import { rowEvents, parseTraceLine } from '../../scripts/deviceCheck/notation';
 import { startScenarioSite, type ScenarioSite } from '../../scripts/deviceCheck/scenarioSite';
 import { setTraceSink, type TracedEvent } from '../../src/platform/webview/devTrace';
@@ -84,7 +84,7 @@ describeWithEngine(
           });
           await sleep(QUIET_MS);
           await app.eventsDelivered();
-          expect(seen()).toEqual(expected);
+          expect(inWrittenOrder(seen(), scenario)).toEqual(expected);
         } finally {
           app.quit();
           await context.close();
