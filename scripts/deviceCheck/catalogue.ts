@@ -9,7 +9,10 @@
  * with the site's addresses as paths ("/next") and the other addresses as
  * {{refused}}, {{untrusted}} and {{other}}; progress is left out but for its final 1,
  * where a scenario is about it. `test/deviceCheck/catalogue.test.tsx` plays each
- * one through the model and holds it to these events.
+ * one through the model with the whole app and holds it to these events;
+ * `test/engine/android/catalogueRows.test.tsx` plays those with a `model` part
+ * under the library's bare WebView and holds the model to its WebViewClient
+ * calls as well. Scenarios the app drives (`app`) are played by the latter only.
  */
 
 export interface ScenarioResponse {
@@ -33,16 +36,46 @@ export interface Scenario {
   readonly routes: Readonly<Record<string, ScenarioResponse>>;
   /** What react-native-webview hands the binding, in order, from the app's start on. */
   readonly events: readonly string[];
+  /**
+   * An offer the model may deliver on either side of the event written after it: the offer is a direct call and
+   * can overtake a commit still waiting for its event frame. A phone is held to the order written.
+   */
+  readonly overtakes?: { readonly offer: string; readonly event: string };
   /** Keep progress events of 1 in what is compared. */
   readonly finalProgress?: boolean;
   /** For a person: what to do and what to see. Played only with --by-hand, while the person does it. */
   readonly byHand?: string;
   /** What the person does once the page has loaded, which the model does in their place. */
   readonly person?: PersonsPart;
+  /** What only the model shows: a phone's trace cannot see it. */
+  readonly model?: ModelsPart;
+  /** The app does something no page can make it do: the model's rows play it, the check cannot. */
+  readonly app?: AppsPart;
+}
+
+export interface ModelsPart {
+  /** The WebViewClient calls the model makes, in order, from the start on, addresses as in the events. */
+  readonly calls: readonly string[];
+  /** The requests the site got, in order, e.g. "POST /ordered item=lamp" (a body after the path). */
+  readonly requests?: readonly string[];
+  /** The page's address once it is all over. */
+  readonly address?: string;
+}
+
+export interface AppsPart {
+  /** Why a phone cannot play it: the check opens every scenario at the site's "/" and then only watches. */
+  readonly why: string;
+  /** The address the app opens instead of "/". */
+  readonly opens?: string;
+  /** Once this event has come, the app calls its view's reload() or goBack(). */
+  readonly then?: { readonly after: string; readonly calls: 'reload' | 'goBack' };
 }
 
 export type PersonsPart =
-  { readonly taps: string } | { readonly crashesRenderer: true } | { readonly goesOfflineAndTaps: string };
+  // A tap once the page has loaded, or, whileLoading, once it is on show.
+  | { readonly taps: string; readonly whileLoading?: true }
+  | { readonly crashesRenderer: true }
+  | { readonly goesOfflineAndTaps: string };
 
 /** Scripts on the pages wait this long after their own load, so the app has taken the finish first. */
 export const SETTLE_MS = 500;
@@ -82,6 +115,22 @@ const PICTURE: ScenarioResponse = {
 
 const FIRST_LOAD = ['onLoadStart / loading=true', 'onLoad /'];
 
+/** The WebViewClient calls of a document committed and finished at this address. */
+const loaded = (path: string) => [`onPageStarted ${path}`, `doUpdateVisitedHistory ${path}`, `onPageFinished ${path}`];
+/** A navigation the page starts, offered, committed and finished. */
+const offeredAndLoaded = (path: string) => [`shouldOverrideUrlLoading ${path}`, ...loaded(path)];
+const FIRST_LOAD_CALLS = loaded('/');
+
+const REFUSED_CALLS = [
+  'onPageStarted {{refused}}',
+  'onReceivedError {{refused}} -6 net::ERR_CONNECTION_REFUSED',
+  'onPageFinished {{refused}}',
+  'doUpdateVisitedHistory {{refused}}',
+];
+const FAILS_FIRST = "the check opens the app at the site's /, which cannot be refused or untrusted";
+const SPLASH_OVERTAKEN = { offer: 'onShouldStartLoadWithRequest /next', event: 'onLoadStart / loading=true' };
+const INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fanother.site%2F;end';
+
 export const CATALOGUE: readonly Scenario[] = [
   {
     id: 'first-load',
@@ -89,6 +138,8 @@ export const CATALOGUE: readonly Scenario[] = [
     does: 'nothing: the app opens the page',
     routes: { '/': plain('Home') },
     events: FIRST_LOAD,
+    // Never offered.
+    model: { calls: FIRST_LOAD_CALLS },
   },
   {
     id: 'location-assign',
@@ -96,6 +147,7 @@ export const CATALOGUE: readonly Scenario[] = [
     does: "location.assign('/next') after its load",
     routes: { '/': doesAfterLoad('Home', "location.assign('/next');"), '/next': plain('Next') },
     events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest /next', 'onLoadStart /next loading=true', 'onLoad /next'],
+    model: { calls: [...FIRST_LOAD_CALLS, ...offeredAndLoaded('/next')] },
   },
   {
     id: 'redirect-chain',
@@ -115,6 +167,40 @@ export const CATALOGUE: readonly Scenario[] = [
       'onLoadStart /landing loading=true',
       'onLoad /landing',
     ],
+    // The page's navigation and each hop offered, the last hop loaded.
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'shouldOverrideUrlLoading /r1',
+        'shouldOverrideUrlLoading /r2 (redirect)',
+        'shouldOverrideUrlLoading /landing (redirect)',
+        ...loaded('/landing'),
+      ],
+    },
+  },
+  {
+    id: 'redirect-first-load',
+    row: 'redirect-chain',
+    does: 'nothing: the app opens it, and / redirects (302) to /r2, which redirects to /landing',
+    routes: {
+      '/': { status: 302, headers: { location: '/r2' } },
+      '/r2': { status: 302, headers: { location: '/landing' } },
+      '/landing': plain('Landing'),
+    },
+    // The first load's hops are offered even so.
+    events: [
+      'onShouldStartLoadWithRequest /r2',
+      'onShouldStartLoadWithRequest /landing',
+      'onLoadStart /landing loading=true',
+      'onLoad /landing',
+    ],
+    model: {
+      calls: [
+        'shouldOverrideUrlLoading /r2 (redirect)',
+        'shouldOverrideUrlLoading /landing (redirect)',
+        ...loaded('/landing'),
+      ],
+    },
   },
   {
     id: 'fragment',
@@ -122,6 +208,8 @@ export const CATALOGUE: readonly Scenario[] = [
     does: "location.hash = 'details' after its load",
     routes: { '/': doesAfterLoad('Home', "location.hash = 'details';", '<h2 id="details">Details</h2>') },
     events: [...FIRST_LOAD, 'onLoadStart /#details loading=false', 'onLoad /#details'],
+    // History and a finish, no start.
+    model: { calls: [...FIRST_LOAD_CALLS, 'doUpdateVisitedHistory /#details', 'onPageFinished /#details'] },
   },
   {
     id: 'history-api',
@@ -134,6 +222,8 @@ export const CATALOGUE: readonly Scenario[] = [
       ),
     },
     events: [...FIRST_LOAD, 'onLoadStart /pushed loading=false', 'onLoadStart /replaced?x=1 loading=false'],
+    // History only.
+    model: { calls: [...FIRST_LOAD_CALLS, 'doUpdateVisitedHistory /pushed', 'doUpdateVisitedHistory /replaced?x=1'] },
   },
   {
     id: 'replace-state-while-loading',
@@ -177,6 +267,8 @@ export const CATALOGUE: readonly Scenario[] = [
       '/ordered': plain('Ordered'),
     },
     events: [...FIRST_LOAD, 'onLoadStart /ordered loading=true', 'onLoad /ordered'],
+    // It goes ahead as a POST with its body.
+    model: { calls: [...FIRST_LOAD_CALLS, ...loaded('/ordered')], requests: ['GET /', 'POST /ordered item=lamp'] },
   },
   {
     id: 'push-state-at-load',
@@ -223,6 +315,46 @@ export const CATALOGUE: readonly Scenario[] = [
     events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest /', ...FIRST_LOAD],
   },
   {
+    id: 'app-reloads',
+    row: 'reload',
+    does: 'nothing; once it has loaded, the app reloads it',
+    routes: { '/': plain('Home') },
+    // Not offered; a new document, history marked as a reload.
+    events: [...FIRST_LOAD, ...FIRST_LOAD],
+    model: {
+      calls: [...FIRST_LOAD_CALLS, 'onPageStarted /', 'doUpdateVisitedHistory / (reload)', 'onPageFinished /'],
+    },
+    app: {
+      why: 'the product app reloads only on "Try again", after a failed load; the check then only watches',
+      then: { after: 'onLoad /', calls: 'reload' },
+    },
+  },
+  {
+    id: 'app-goes-back',
+    row: 'back-forward',
+    does: "location.assign('/next') after its load; once /next has loaded, the app goes back across documents",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "if (!sessionStorage.getItem('went')) { sessionStorage.setItem('went', '1'); location.assign('/next'); }",
+      ),
+      '/next': plain('Next'),
+    },
+    // The step is not offered.
+    events: [
+      ...FIRST_LOAD,
+      'onShouldStartLoadWithRequest /next',
+      'onLoadStart /next loading=true',
+      'onLoad /next',
+      ...FIRST_LOAD,
+    ],
+    model: { calls: [...FIRST_LOAD_CALLS, ...offeredAndLoaded('/next'), ...loaded('/')] },
+    app: {
+      why: "the check has no way to press the phone's Back button; page-goes-back is the step a page takes",
+      then: { after: 'onLoad /next', calls: 'goBack' },
+    },
+  },
+  {
     id: 'frame-navigates-itself',
     row: 'frame-navigation',
     does: 'its frame moves itself to another page of the site after the load: nothing reaches the app',
@@ -232,6 +364,7 @@ export const CATALOGUE: readonly Scenario[] = [
       '/frame-next': plain('Frame, next'),
     },
     events: FIRST_LOAD,
+    model: { calls: FIRST_LOAD_CALLS, requests: ['GET /', 'GET /frame', 'GET /frame-next'] },
   },
   {
     id: 'slow-picture',
@@ -269,6 +402,48 @@ export const CATALOGUE: readonly Scenario[] = [
       'onLoadStart /next loading=true',
       'onLoad /next',
     ],
+    // The replaced load, not committed yet, gets a finish of its own.
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'shouldOverrideUrlLoading /held',
+        'shouldOverrideUrlLoading /next',
+        'onPageFinished /held',
+        ...loaded('/next'),
+      ],
+    },
+  },
+  {
+    id: 'replaced-while-loading',
+    row: 'replaced-load',
+    does: "location.assign('/slow') after its load; /slow, its picture 3 s away, moves on to /next 500 ms after it comes",
+    routes: {
+      '/': doesAfterLoad('Home', "location.assign('/slow');"),
+      '/slow': html(
+        'Slow',
+        `<img src="/photo.svg" alt=""><script>setTimeout(function () { location.assign('/next'); }, ${SETTLE_MS});</script>`,
+      ),
+      '/photo.svg': { ...PICTURE, delayMs: 3000 },
+      '/next': plain('Next'),
+    },
+    // The new page replaces the old, which gets no finish.
+    events: [
+      ...FIRST_LOAD,
+      'onShouldStartLoadWithRequest /slow',
+      'onLoadStart /slow loading=true',
+      'onShouldStartLoadWithRequest /next',
+      'onLoadStart /next loading=true',
+      'onLoad /next',
+    ],
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'shouldOverrideUrlLoading /slow',
+        'onPageStarted /slow',
+        'doUpdateVisitedHistory /slow',
+        ...offeredAndLoaded('/next'),
+      ],
+    },
   },
   {
     id: 'no-content',
@@ -292,6 +467,14 @@ export const CATALOGUE: readonly Scenario[] = [
       'onLoadStart /missing loading=true',
       'onLoad /missing',
     ],
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'shouldOverrideUrlLoading /missing',
+        'onReceivedHttpError /missing',
+        ...loaded('/missing'),
+      ],
+    },
   },
   {
     id: 'not-found-empty',
@@ -305,6 +488,17 @@ export const CATALOGUE: readonly Scenario[] = [
       'onLoad /gone',
       'onLoadStart /gone loading=true',
     ],
+    // The error page commits while the WebView is still loading, and no onReceivedError set mLastLoadFailed.
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'shouldOverrideUrlLoading /gone',
+        'onReceivedHttpError /gone',
+        'onPageStarted /gone',
+        'onPageFinished /gone',
+        'doUpdateVisitedHistory /gone',
+      ],
+    },
   },
   {
     id: 'refused-connection',
@@ -318,6 +512,22 @@ export const CATALOGUE: readonly Scenario[] = [
       'onError {{refused}} -6 net::ERR_CONNECTION_REFUSED',
       'onLoadStart {{refused}} loading=false',
     ],
+    // Start, error, finish, then the error page commits.
+    model: { calls: [...FIRST_LOAD_CALLS, 'shouldOverrideUrlLoading {{refused}}', ...REFUSED_CALLS] },
+  },
+  {
+    id: 'refused-first-load',
+    row: 'load-error',
+    does: 'nothing: the app opens an address nothing listens on',
+    routes: {},
+    // The synthetic finish before the error.
+    events: [
+      'onLoad {{refused}}',
+      'onError {{refused}} -6 net::ERR_CONNECTION_REFUSED',
+      'onLoadStart {{refused}} loading=false',
+    ],
+    model: { calls: REFUSED_CALLS },
+    app: { why: FAILS_FIRST, opens: '{{refused}}' },
   },
   {
     id: 'untrusted-certificate',
@@ -330,6 +540,104 @@ export const CATALOGUE: readonly Scenario[] = [
       'onLoadSubResourceError {{untrusted}} 3 SSL error: The certificate authority is not trusted',
       'onLoad {{untrusted}}',
     ],
+    // Not the visible URL, so a sub-resource error, then a finish; nothing committed, the old page stays.
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'shouldOverrideUrlLoading {{untrusted}}',
+        'onReceivedSslError {{untrusted}} 3',
+        'onPageFinished {{untrusted}}',
+      ],
+      address: '/',
+    },
+  },
+  {
+    id: 'untrusted-first-load',
+    row: 'tls-error',
+    does: 'nothing: the app opens an HTTPS address whose certificate nobody trusts',
+    routes: {},
+    // Cancelled, reported as the page's error, no commit.
+    events: ['onLoad {{untrusted}}', 'onError {{untrusted}} 3 SSL error: The certificate authority is not trusted'],
+    model: { calls: ['onReceivedSslError {{untrusted}} 3', 'onPageFinished {{untrusted}}'] },
+    app: { why: FAILS_FIRST, opens: '{{untrusted}}' },
+  },
+  {
+    id: 'load-handler-moves-on',
+    row: 'load-handler',
+    does: "location.assign('/next') in its own load handler, at once (a splash page)",
+    routes: {
+      '/': html('Splash', "<script>addEventListener('load', function () { location.assign('/next'); });</script>"),
+      '/next': plain('Next'),
+    },
+    // No finish for the splash; the next page's offer before the splash's start, as the facts have a phone send it.
+    events: [
+      'onShouldStartLoadWithRequest /next',
+      'onLoadStart / loading=true',
+      'onLoadStart /next loading=true',
+      'onLoad /next',
+    ],
+    overtakes: SPLASH_OVERTAKEN,
+  },
+  {
+    id: 'load-handler-to-slow-page',
+    row: 'load-handler',
+    does: "location.assign('/next') in its own load handler, at once; /next answers after 2 s",
+    routes: {
+      '/': html('Splash', "<script>addEventListener('load', function () { location.assign('/next'); });</script>"),
+      '/next': { ...plain('Next'), delayMs: 2000 },
+    },
+    // The report's progress: the start value from the handler on, until /next commits.
+    events: [
+      'onShouldStartLoadWithRequest /next',
+      'onLoadStart / loading=true',
+      'onLoadStart /next loading=true',
+      'onLoad /next',
+    ],
+    overtakes: SPLASH_OVERTAKEN,
+  },
+  {
+    id: 'two-navigations',
+    row: 'replaced-load',
+    does: "location.assign('/slow'), then location.assign('/next') 50 ms later, after its load",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "location.assign('/slow'); setTimeout(function () { location.assign('/next'); }, 50);",
+      ),
+      '/slow': { ...plain('Slow'), delayMs: 2000 },
+      '/next': plain('Next'),
+    },
+    // The report's progress: whether the second start value comes before or after the next commit.
+    events: [
+      ...FIRST_LOAD,
+      'onShouldStartLoadWithRequest /slow',
+      'onShouldStartLoadWithRequest /next',
+      'onLoad /slow',
+      'onLoadStart /next loading=true',
+      'onLoad /next',
+    ],
+  },
+  {
+    id: 'push-state-while-frame-loads',
+    row: 'history-api',
+    does: "after its load, adds a frame that comes in 2 s, then pushState('/moved')",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "var frame = document.createElement('iframe'); frame.src = '/frame'; document.body.appendChild(frame); " +
+          "history.pushState({}, '', '/moved');",
+      ),
+      '/frame': { ...plain('Frame'), delayMs: 2000 },
+    },
+    finalProgress: true,
+    // No finish for /moved (the known limit). The model sends nothing at the frame's stop: a phone may send a final progress.
+    events: [
+      'onLoadStart / loading=true',
+      'onLoadProgress / progress=1',
+      'onLoadProgress / progress=1',
+      'onLoad /',
+      'onLoadStart /moved loading=false',
+    ],
   },
   {
     id: 'ad-frame-to-store',
@@ -340,9 +648,28 @@ export const CATALOGUE: readonly Scenario[] = [
       '/ad': doesAfterLoad('Ad', "location.href = 'market://details?id=com.example.game';"),
     },
     events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest market://details?id=com.example.game'],
+    // Offered as the main frame's are; the library's event carries neither the frame nor the gesture.
+    model: {
+      calls: [...FIRST_LOAD_CALLS, 'shouldOverrideUrlLoading market://details?id=com.example.game (frame)'],
+      address: '/',
+    },
     byHand:
       'The question "Open another app?" comes up by itself. Tap Cancel: the page stays. ' +
       'Play it again and tap Open: the store opens, the page stays behind it.',
+  },
+  {
+    id: 'ad-frame-to-intent',
+    row: 'frame-navigation',
+    does: 'a frame of another site moves itself to an intent: address of no app, with a web fallback, with no tap',
+    routes: {
+      '/': html('Home', '<iframe src="{{other}}/ad"></iframe>'),
+      '/ad': doesAfterLoad('Ad', `location.href = '${INTENT}';`),
+    },
+    events: [...FIRST_LOAD, `onShouldStartLoadWithRequest ${INTENT}`],
+    model: { calls: [...FIRST_LOAD_CALLS, `shouldOverrideUrlLoading ${INTENT} (frame)`], address: '/' },
+    byHand:
+      'Nothing leaves the app without a tap: if the question "Open another app?" comes up, tap Cancel, and the page ' +
+      'stays; no browser opens by itself.',
   },
   {
     id: 'tel-link',
@@ -350,10 +677,39 @@ export const CATALOGUE: readonly Scenario[] = [
     does: 'a tel: link the person taps',
     routes: { '/': html('Home', '<p><a id="call" href="tel:+15550100">Call us</a></p>') },
     events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest tel:+15550100', 'onLoad tel:+15550100'],
+    // The binding answers false (it asks the person itself): the offered load ends with a finish, the page stays.
+    model: {
+      calls: [...FIRST_LOAD_CALLS, 'shouldOverrideUrlLoading tel:+15550100', 'onPageFinished tel:+15550100'],
+      address: '/',
+    },
     person: { taps: 'call' },
     byHand:
       'Tap "Call us": the question "Open another app?" comes up. Tap Open: the dialler opens with the number, ' +
       'and back in the app the page is as it was.',
+  },
+  {
+    id: 'tel-link-while-loading',
+    row: 'link-tap',
+    does: 'a tel: link the person taps while its picture (5 s) is still on its way',
+    routes: {
+      '/': html('Home', '<p><a id="call" href="tel:+15550100">Call us</a></p><img src="/photo.svg" alt="">'),
+      '/photo.svg': { ...PICTURE, delayMs: 5000 },
+    },
+    finalProgress: true,
+    // The final progress at the drop, then Blink's and the stop's for the page itself (the report has the values between).
+    events: [
+      'onLoadStart / loading=true',
+      'onLoadProgress / progress=1',
+      'onShouldStartLoadWithRequest tel:+15550100',
+      'onLoad tel:+15550100',
+      'onLoadProgress / progress=1',
+      'onLoadProgress / progress=1',
+      'onLoad /',
+    ],
+    person: { taps: 'call', whileLoading: true },
+    byHand:
+      'Tap "Call us" at once, before the picture comes: the question "Open another app?"; tap Cancel. ' +
+      'The page stays and finishes loading.',
   },
   {
     id: 'new-window-tap',
@@ -364,8 +720,36 @@ export const CATALOGUE: readonly Scenario[] = [
       '/popup': plain('Popup'),
     },
     events: [...FIRST_LOAD, 'onShouldStartLoadWithRequest /popup', 'onLoadStart /popup loading=true', 'onLoad /popup'],
+    // With multiple windows off, an ordinary navigation of the same view.
+    model: { calls: [...FIRST_LOAD_CALLS, ...offeredAndLoaded('/popup')], address: '/popup' },
     person: { taps: 'popup' },
     byHand: 'Tap "Open": Popup loads in the app\'s own view, no window opens.',
+  },
+  {
+    id: 'window-open-tap',
+    row: 'new-window',
+    does: 'a button calling window.open, which the person taps',
+    routes: {
+      '/': html('Home', '<p><button id="open" onclick="window.open(\'/popup?scripted\')">Open</button></p>'),
+      '/popup': plain('Popup'),
+    },
+    events: [
+      ...FIRST_LOAD,
+      'onShouldStartLoadWithRequest /popup?scripted',
+      'onLoadStart /popup?scripted loading=true',
+      'onLoad /popup?scripted',
+    ],
+    model: { calls: [...FIRST_LOAD_CALLS, ...offeredAndLoaded('/popup?scripted')], address: '/popup?scripted' },
+    person: { taps: 'open' },
+    byHand: 'Tap "Open": Popup loads in the app\'s own view, no window opens.',
+  },
+  {
+    id: 'window-open-no-tap',
+    row: 'new-window',
+    does: "window.open('/popup?auto') by itself after its load, with no tap: blocked",
+    routes: { '/': doesAfterLoad('Home', "window.opened = window.open('/popup?auto');"), '/popup': plain('Popup') },
+    events: FIRST_LOAD,
+    model: { calls: FIRST_LOAD_CALLS, requests: ['GET /'], address: '/' },
   },
   {
     id: 'renderer-crash',
@@ -398,9 +782,9 @@ export const CATALOGUE: readonly Scenario[] = [
   },
 ];
 
-/** The scenarios the check plays by itself, or those a person plays along with. */
+/** The scenarios the check plays by itself, or those a person plays along with; never those the app drives. */
 export const played = (byHand = false, catalogue: readonly Scenario[] = CATALOGUE) =>
-  catalogue.filter((scenario) => (scenario.byHand !== undefined) === byHand);
+  catalogue.filter((scenario) => scenario.app === undefined && (scenario.byHand !== undefined) === byHand);
 
 /** Fills a scenario's text in with the addresses of this run. */
 export function fillIn(text: string, addresses: SiteAddresses): string {
@@ -408,4 +792,17 @@ export function fillIn(text: string, addresses: SiteAddresses): string {
     .replace(/\{\{refused\}\}/g, addresses.refused)
     .replace(/\{\{untrusted\}\}/g, addresses.untrusted)
     .replace(/\{\{other\}\}/g, addresses.other);
+}
+
+/**
+ * The model's events in the order the scenario writes them, where the model may have let an offer overtake
+ * (`overtakes`): only that one swap of neighbours is undone.
+ */
+export function inWrittenOrder(seen: readonly string[], scenario: Pick<Scenario, 'overtakes' | 'events'>): string[] {
+  const order = [...seen];
+  const swap = scenario.overtakes;
+  if (swap === undefined) return order;
+  const at = order.indexOf(swap.event);
+  if (at >= 0 && order[at + 1] === swap.offer) order.splice(at, 2, swap.offer, swap.event);
+  return order;
 }

@@ -13,7 +13,7 @@ export interface ScenarioSite {
   readonly untrustedPort: number;
   /** Serves this scenario's routes from now on. */
   show(scenario: Scenario): void;
-  /** Paths requested since the last show(), in order, e.g. "GET /next". */
+  /** Paths requested since the last show(), in order, e.g. "GET /next", a body after the path. */
   readonly requests: readonly string[];
   close(): Promise<void>;
 }
@@ -59,8 +59,14 @@ export async function startScenarioSite(options: ScenarioSiteOptions = {}): Prom
 
   const answer = (incoming: IncomingMessage, outgoing: ServerResponse) => {
     const path = new URL(incoming.url ?? '/', 'http://site').pathname;
-    requests.push(`${incoming.method ?? 'GET'} ${incoming.url ?? '/'}`);
-    incoming.resume();
+    const line = `${incoming.method ?? 'GET'} ${incoming.url ?? '/'}`;
+    const into = requests;
+    const at = into.push(line) - 1;
+    const body: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => body.push(chunk));
+    incoming.on('end', () => {
+      if (body.length > 0) into[at] = `${line} ${Buffer.concat(body).toString()}`;
+    });
     const route = current?.routes[path] ?? NOT_FOUND;
     if (route.held === true) {
       open.add(outgoing);

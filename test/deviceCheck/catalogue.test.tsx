@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 import type { BrowserContext } from 'playwright-core';
 
-import { CATALOGUE, type PersonsPart, type Scenario } from '../../scripts/deviceCheck/catalogue';
+import { CATALOGUE, inWrittenOrder, type PersonsPart, type Scenario } from '../../scripts/deviceCheck/catalogue';
 import { rowEvents, parseTraceLine } from '../../scripts/deviceCheck/notation';
 import { startScenarioSite, type ScenarioSite } from '../../scripts/deviceCheck/scenarioSite';
 import { setTraceSink, type TracedEvent } from '../../src/platform/webview/devTrace';
@@ -54,7 +54,8 @@ describeWithEngine(
 
     /** What a person does on the phone, done once the first page has loaded. */
     async function personDoes(part: PersonsPart, app: AppUnderTest, context: BrowserContext): Promise<void> {
-      await waitFor(() => expect(traced.some(({ event }) => event === 'onLoad')).toBe(true), {
+      const shown = 'whileLoading' in part && part.whileLoading === true ? 'onLoadStart' : 'onLoad';
+      await waitFor(() => expect(traced.some(({ event }) => event === shown)).toBe(true), {
         timeout: SCENARIO_WAIT_MS,
       });
       await app.eventsDelivered();
@@ -67,7 +68,8 @@ describeWithEngine(
     }
 
     // Scenarios for a person are played too, as far as they go without one: the model holds their events as well.
-    it.each(CATALOGUE.map((scenario) => [scenario.id, scenario] as const))(
+    // Those the app drives are the model rows' alone (test/engine/android/catalogueRows.test.tsx).
+    it.each(CATALOGUE.filter(({ app }) => app === undefined).map((scenario) => [scenario.id, scenario] as const))(
       '%s',
       async (_id, scenario: Scenario) => {
         site.show(scenario);
@@ -82,7 +84,7 @@ describeWithEngine(
           });
           await sleep(QUIET_MS);
           await app.eventsDelivered();
-          expect(seen()).toEqual(expected);
+          expect(inWrittenOrder(seen(), scenario)).toEqual(expected);
         } finally {
           app.quit();
           await context.close();

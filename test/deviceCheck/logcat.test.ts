@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { inWrittenOrder } from '../../scripts/deviceCheck/catalogue';
 import { compareEvents, sideBySide } from '../../scripts/deviceCheck/compare';
 import { readAppLog } from '../../scripts/deviceCheck/logcat';
 import { rowEvents } from '../../scripts/deviceCheck/notation';
@@ -99,5 +100,28 @@ describe("the phone's events against the model's", () => {
   it('marks the first difference side by side, and a missing event as "-"', () => {
     const lines = sideBySide(['onLoad /', 'onLoad /next'], ['onLoad /'], 1);
     expect(lines).toEqual(['    model         phone', '    onLoad /      onLoad /', ' >  onLoad /next  -']);
+  });
+});
+
+describe("the model's overtaking offer", () => {
+  const scenario = {
+    events: ['offer /next', 'start /', 'start /next'],
+    overtakes: { offer: 'offer /next', event: 'start /' },
+  };
+
+  it.each([
+    ['as written', ['offer /next', 'start /', 'start /next'], ['offer /next', 'start /', 'start /next']],
+    ['overtaken the other way', ['start /', 'offer /next', 'start /next'], ['offer /next', 'start /', 'start /next']],
+    [
+      'not neighbours: left as it came',
+      ['start /', 'start /next', 'offer /next'],
+      ['start /', 'start /next', 'offer /next'],
+    ],
+  ])('%s', (_case, seen, expected) => {
+    expect(inWrittenOrder(seen, scenario)).toEqual(expected);
+  });
+
+  it('leaves a scenario without one as it came', () => {
+    expect(inWrittenOrder(['start /', 'offer /next'], { events: scenario.events })).toEqual(['start /', 'offer /next']);
   });
 });

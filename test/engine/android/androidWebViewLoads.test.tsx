@@ -2,120 +2,14 @@ import { act, waitFor } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { tap } from '../../e2e/sitePages';
-import { describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
+import { describeModelRows, WAIT_MS } from './modelRows';
 
-const CASES: readonly NamedCase[] = [
-  [
-    '[first-load] first load from the source: committed, then finished; never offered',
-    {
-      fromStart: true,
-      calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')}`, `onPageFinished ${url('/')}`],
-      events: ({ url }) => [`onLoadStart ${url('/')} loading=true`, `onLoad ${url('/')}`],
-    },
-  ],
-  [
-    '[link-tap] a link tap: offered, then committed and finished',
-    {
-      run: ({ page }) => tap(page, 'next'),
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/next')}`,
-        `onPageStarted ${url('/next')}`,
-        `doUpdateVisitedHistory ${url('/next')}`,
-        `onPageFinished ${url('/next')}`,
-      ],
-      events: ({ url }) => [`onShouldStartLoadWithRequest ${url('/next')}`, `onLoadStart ${url('/next')} loading=true`, `onLoad ${url('/next')}`],
-    },
-  ],
-  [
-    '[redirect-chain] a 302 chain from a link: the tap and each hop offered, the last hop loaded',
-    {
-      run: ({ page }) => tap(page, 'moved'),
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/r1')}`,
-        `shouldOverrideUrlLoading ${url('/r2')} (redirect)`,
-        `shouldOverrideUrlLoading ${url('/landing')} (redirect)`,
-        `onPageStarted ${url('/landing')}`,
-        `doUpdateVisitedHistory ${url('/landing')}`,
-        `onPageFinished ${url('/landing')}`,
-      ],
-      events: ({ url }) => [
-        `onShouldStartLoadWithRequest ${url('/r1')}`,
-        `onShouldStartLoadWithRequest ${url('/r2')}`,
-        `onShouldStartLoadWithRequest ${url('/landing')}`,
-        `onLoadStart ${url('/landing')} loading=true`,
-        `onLoad ${url('/landing')}`,
-      ],
-    },
-  ],
-  [
-    '[redirect-chain] a 302 chain as the first load: the hops are offered even so',
-    {
-      start: ({ url }) => url('/r1'),
-      fromStart: true,
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/r2')} (redirect)`,
-        `shouldOverrideUrlLoading ${url('/landing')} (redirect)`,
-        `onPageStarted ${url('/landing')}`,
-        `doUpdateVisitedHistory ${url('/landing')}`,
-        `onPageFinished ${url('/landing')}`,
-      ],
-      events: ({ url }) => [
-        `onShouldStartLoadWithRequest ${url('/r2')}`,
-        `onShouldStartLoadWithRequest ${url('/landing')}`,
-        `onLoadStart ${url('/landing')} loading=true`,
-        `onLoad ${url('/landing')}`,
-      ],
-    },
-  ],
-  [
-    '[fragment] a fragment link: history and a finish, no start; the load start says not loading',
-    {
-      run: ({ page }) => tap(page, 'details'),
-      calls: ({ url }) => [`doUpdateVisitedHistory ${url('/#details')}`, `onPageFinished ${url('/#details')}`],
-      events: ({ url }) => [`onLoadStart ${url('/#details')} loading=false`, `onLoad ${url('/#details')}`],
-    },
-  ],
-  [
-    '[history-api] pushState and replaceState after the load: history only',
-    {
-      run: async ({ page }) => {
-        await page.evaluate("history.pushState({}, '', '/pushed')");
-        await page.evaluate("history.replaceState({}, '', '/replaced?x=1')");
-      },
-      calls: ({ url }) => [`doUpdateVisitedHistory ${url('/pushed')}`, `doUpdateVisitedHistory ${url('/replaced?x=1')}`],
-      events: ({ url }) => [`onLoadStart ${url('/pushed')} loading=false`, `onLoadStart ${url('/replaced?x=1')} loading=false`],
-    },
-  ],
-  [
-    '[reload] the app reloads: not offered; a new document, history marked as a reload',
-    {
-      run: async ({ handle }) => {
-        await act(async () => handle.reload());
-      },
-      calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')} (reload)`, `onPageFinished ${url('/')}`],
-      events: ({ url }) => [`onLoadStart ${url('/')} loading=true`, `onLoad ${url('/')}`],
-    },
-  ],
-  [
-    '[back-forward] the app goes back across documents: not offered',
-    {
-      run: async (row) => {
-        await tap(row.page, 'next');
-        await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
-        await row.modelled.whenIdle();
-        row.events.length = 0;
-        row.modelled.calls.length = 0;
-        await act(async () => row.handle.goBack());
-      },
-      calls: ({ url }) => [`onPageStarted ${url('/')}`, `doUpdateVisitedHistory ${url('/')}`, `onPageFinished ${url('/')}`],
-      events: ({ url }) => [`onLoadStart ${url('/')} loading=true`, `onLoad ${url('/')}`],
-    },
-  ],
-];
-
+// Its rows (first load, a page's navigation, a redirect chain from a navigation and as the first load, a
+// fragment, pushState and replaceState, the app's reload and its step back) are the device check's scenarios,
+// played in catalogueRows.test.tsx; the tests below hold what they do not: progress, the lock, a new source.
 describeModelRows(
   "Android's WebView modelled over Chromium: loads, and the library's events for them",
-  CASES,
+  [],
   (open) => {
     it('reports progress: under 1 while a document loads, 1 when the load has stopped', async () => {
       const progress: number[] = [];

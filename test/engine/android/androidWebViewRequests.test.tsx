@@ -31,6 +31,8 @@ const loaded = ({ url }: Row, path: string) => [
 ];
 const loadEvents = ({ url }: Row, path: string) => [`onLoadStart ${url(path)} loading=true`, `onLoad ${url(path)}`];
 
+// Not the device check's scenarios: a worker registered on a phone outlives its scenario and would serve the rest
+// of the check's site.
 const CASES: readonly NamedCase[] = [
   [
     '[offers] a link tap under a controlling service worker: still offered first, then loaded',
@@ -47,11 +49,12 @@ const CASES: readonly NamedCase[] = [
       },
     },
   ],
-  ...[false, true].map<NamedCase>((withWorker) => [
-    `[offers] a form posted${withWorker ? ' under a service worker' : ''}: never offered; it goes ahead as a POST with its body`,
+  // Without a worker, the device check's post-form (catalogueRows.test.tsx).
+  [
+    '[offers] a form posted under a service worker: never offered; it goes ahead as a POST with its body',
     {
       run: async ({ page }) => {
-        if (withWorker) await underServiceWorker(page);
+        await underServiceWorker(page);
         await postForm(page);
       },
       calls: (row) => loaded(row, '/next'),
@@ -62,7 +65,7 @@ const CASES: readonly NamedCase[] = [
         ]);
       },
     },
-  ]),
+  ],
 ];
 
 describeModelRows("Android's WebView modelled over Chromium: navigations as the page sent them", CASES, (open) => {

@@ -1,10 +1,10 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { adNavigatesItself, tap, tapTargetOf } from '../../e2e/sitePages';
+import { tap } from '../../e2e/sitePages';
 import { BLANK_TARGET, describeModelRows, WAIT_MS, type NamedCase } from './modelRows';
 
-const INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fanother.site%2F;end';
 
+// Popups with multiple windows on: not how the binding renders the library, so no scenario of the device check's.
 const CASES: readonly NamedCase[] = [
   [
     '[new-window] target=_blank with multiple windows on: a bare popup hands the URL to the browser; the app hears nothing',
@@ -50,62 +50,9 @@ const CASES: readonly NamedCase[] = [
       },
     },
   ],
-  [
-    '[new-window] target=_blank with multiple windows off: an ordinary navigation of the same view',
-    {
-      props: { setSupportMultipleWindows: false },
-      run: async ({ page }) => {
-        await page.evaluate(BLANK_TARGET);
-        await tap(page, 'blank');
-      },
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/popup')}`,
-        `onPageStarted ${url('/popup')}`,
-        `doUpdateVisitedHistory ${url('/popup')}`,
-        `onPageFinished ${url('/popup')}`,
-      ],
-      events: ({ url }) => [`onShouldStartLoadWithRequest ${url('/popup')}`, `onLoadStart ${url('/popup')} loading=true`, `onLoad ${url('/popup')}`],
-      also: async ({ page, url, modelled }) => {
-        await expect(page.evaluate('location.href')).resolves.toBe(url('/popup'));
-        expect(modelled.webView.popups).toEqual([]);
-      },
-    },
-  ],
-  [
-    '[new-window] window.open with multiple windows off: the same',
-    {
-      props: { setSupportMultipleWindows: false },
-      run: ({ page }) => tap(page, 'open'),
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/popup?scripted')}`,
-        `onPageStarted ${url('/popup?scripted')}`,
-        `doUpdateVisitedHistory ${url('/popup?scripted')}`,
-        `onPageFinished ${url('/popup?scripted')}`,
-      ],
-      events: ({ url }) => [
-        `onShouldStartLoadWithRequest ${url('/popup?scripted')}`,
-        `onLoadStart ${url('/popup?scripted')} loading=true`,
-        `onLoad ${url('/popup?scripted')}`,
-      ],
-    },
-  ],
-  [
-    '[new-window] window.open by a script without a tap, with windows not opened automatically: blocked, nothing at all',
-    {
-      props: { setSupportMultipleWindows: false },
-      run: async ({ page }) => {
-        const session = await page.context().newCDPSession(page);
-        await session.send('Runtime.evaluate', { expression: "window.opened = window.open('/popup?auto')" });
-        await session.detach();
-      },
-      calls: () => [],
-      events: () => [],
-      also: async ({ page, site }) => {
-        await expect(page.evaluate('window.opened')).resolves.toBeNull();
-        expect(site.requestsFor('/popup')).toEqual([]);
-      },
-    },
-  ],
+  // With multiple windows off, as the binding renders it, target=_blank, window.open on a tap and without one are
+  // the device check's new-window-tap, window-open-tap and window-open-no-tap (catalogueRows.test.tsx).
+  // The bare library's answer to a lost renderer is not: the binding makes a new view (renderer-crash).
   [
     '[renderer-gone] the renderer crashes: onRenderProcessGone, answered true; the view is dead from then on',
     {
@@ -141,92 +88,9 @@ const CASES: readonly NamedCase[] = [
       },
     },
   ],
-  [
-    '[frame-navigation] a link inside an http frame: nothing at all',
-    {
-      run: async ({ page }) => {
-        await page.frameLocator('#frame').locator('#inner').click({ noWaitAfter: true });
-        await page.waitForFunction("document.getElementById('frame').contentWindow.location.pathname === '/next'");
-      },
-      calls: () => [],
-      events: () => [],
-    },
-  ],
-  [
-    '[frame-navigation] a frame of another site moving itself to intent: and market: addresses, with no tap: offered as the main frame’s are',
-    {
-      start: ({ url }) => url('/with-ad'),
-      // As the binding renders it: otherwise the library hands these to Linking itself, before asking.
-      props: { originWhitelist: ['*'] },
-      run: async ({ page }) => {
-        await adNavigatesItself(page, 'ad', INTENT);
-        await adNavigatesItself(page, 'ad', 'market://details?id=x');
-      },
-      calls: () => [`shouldOverrideUrlLoading ${INTENT} (frame)`, 'shouldOverrideUrlLoading market://details?id=x (frame)'],
-      // The library's event carries neither the frame nor the gesture.
-      events: () => [`onShouldStartLoadWithRequest ${INTENT}`, 'onShouldStartLoadWithRequest market://details?id=x'],
-      also: async ({ page, url }) => {
-        const ad = page.frames().find((frame) => frame.parentFrame() !== null);
-        await expect(ad?.evaluate('location.pathname')).resolves.toBe('/ad');
-        await expect(page.evaluate('location.href')).resolves.toBe(url('/with-ad'));
-      },
-    },
-  ],
-  [
-    '[replaced-load] a tap while the page is still loading: the new page replaces it, with no finish for the old',
-    {
-      run: async (row) => {
-        const held = row.hold('/slow.svg');
-        await tap(row.page, 'slow');
-        await held.arrived;
-        await waitFor(() => expect(row.events).toContain(`onLoadStart ${row.url('/slow')} loading=true`), { timeout: WAIT_MS });
-        await tap(row.page, 'next');
-      },
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/slow')}`,
-        `onPageStarted ${url('/slow')}`,
-        `doUpdateVisitedHistory ${url('/slow')}`,
-        `shouldOverrideUrlLoading ${url('/next')}`,
-        `onPageStarted ${url('/next')}`,
-        `doUpdateVisitedHistory ${url('/next')}`,
-        `onPageFinished ${url('/next')}`,
-      ],
-      events: ({ url }) => [
-        `onShouldStartLoadWithRequest ${url('/slow')}`,
-        `onLoadStart ${url('/slow')} loading=true`,
-        `onShouldStartLoadWithRequest ${url('/next')}`,
-        `onLoadStart ${url('/next')} loading=true`,
-        `onLoad ${url('/next')}`,
-      ],
-    },
-  ],
-  [
-    '[replaced-load] a tap while a load has not committed yet: the replaced load gets a finish of its own',
-    {
-      run: async (row) => {
-        const held = row.hold('/held');
-        const tapNext = await tapTargetOf(row.page, 'next');
-        await tap(row.page, 'held');
-        await held.arrived;
-        await tapNext();
-      },
-      calls: ({ url }) => [
-        `shouldOverrideUrlLoading ${url('/held')}`,
-        `shouldOverrideUrlLoading ${url('/next')}`,
-        `onPageFinished ${url('/held')}`,
-        `onPageStarted ${url('/next')}`,
-        `doUpdateVisitedHistory ${url('/next')}`,
-        `onPageFinished ${url('/next')}`,
-      ],
-      events: ({ url }) => [
-        `onShouldStartLoadWithRequest ${url('/held')}`,
-        `onShouldStartLoadWithRequest ${url('/next')}`,
-        `onLoad ${url('/held')}`,
-        `onLoadStart ${url('/next')} loading=true`,
-        `onLoad ${url('/next')}`,
-      ],
-    },
-  ],
+  // A frame moving itself, an ad's frame to intent: and market:, and the loads cut short are the device check's
+  // frame-navigates-itself, ad-frame-to-intent, ad-frame-to-store, replaced-while-loading and replaced-load.
+  // Injected scripts are not: the app's own, which no page can make it send.
   [
     '[inject-js] injected JavaScript: a top-level script of the current page; its errors reach nobody',
     {

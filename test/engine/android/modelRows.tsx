@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview';
 
-import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd } from '../../e2e/sitePages';
+import { fillIn, type Scenario, type SiteAddresses } from '../../../scripts/deviceCheck/catalogue';
+import { startScenarioSite, type ScenarioSite } from '../../../scripts/deviceCheck/scenarioSite';
+import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd, tap } from '../../e2e/sitePages';
 import { describeWithEngine } from '../engineSuite';
 import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
@@ -14,8 +16,8 @@ import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type Modelle
 export type NamedCase = readonly [string, Case];
 
 export const WAIT_MS = 5_000;
-
-export const SSL_UNTRUSTED = 'SSL error: The certificate authority is not trusted';
+// A scenario's slow response comes after up to 3 s.
+const SCENARIO_WAIT_MS = 10_000;
 
 interface WebViewHandle {
   reload(): void;
@@ -187,7 +189,8 @@ export function describeModelRows(
       return row;
     }
 
-    it.each(cases)('%s', async (_name, scenario) => {
+    // A file whose rows are all the device check's scenarios keeps only its tests of its own.
+    if (cases.length > 0) it.each(cases)('%s', async (_name, scenario) => {
       const row = await open(scenario);
       await scenario.run?.(row);
       const calls = scenario.calls(row);
@@ -202,5 +205,126 @@ export function describeModelRows(
     });
 
     more?.(open);
+  });
+}
+
+/** A text of the model's in the catalogue's notation: the site's addresses as paths, the others by name. */
+export function inCatalogue(text: string, addresses: SiteAddresses): string {
+  return text
+    .split(addresses.refused)
+    .join('{{refused}}')
+    .split(addresses.untrusted)
+    .join('{{untrusted}}')
+    .split(`${addresses.origin}/`)
+    .join('/')
+    .split(`${addresses.other}/`)
+    .join('{{other}}/');
+}
+
+/** What the binding renders the library with, as far as the navigations go. */
+const AS_THE_BINDING_RENDERS: Partial<WebViewProps> = {
+  originWhitelist: ['*'],
+  setSupportMultipleWindows: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  domStorageEnabled: true,
+};
+
+/**
+ * Plays the device check's scenarios (scripts/deviceCheck/catalogue.ts) under the library's own WebView over
+ * the model, rendered as the binding renders it and answering each offer as the binding does (http(s) goes
+ * ahead; any other scheme is refused, as the binding asks the person itself), from the site's "/" on: each
+ * scenario's events and its model part, the WebViewClient calls a phone's trace cannot see, exactly.
+ */
+export function describeCatalogueRows(title: string, scenarios: readonly Scenario[]): void {
+  describeWithEngine(title, (suite) => {
+    let site: ScenarioSite;
+    let platform: AndroidWebViewPlatform | undefined;
+
+    beforeAll(async () => {
+      site = await startScenarioSite();
+    });
+
+    afterAll(async () => {
+      await site?.close();
+    });
+
+    afterEach(() => {
+      platform?.dispose();
+      platform = undefined;
+    });
+
+    it.each(scenarios.map((scenario) => [scenario.id, scenario] as const))('%s', async (_id, scenario: Scenario) => {
+      const model = scenario.model;
+      if (model === undefined) throw new Error(`${scenario.id} has no model part`);
+      site.show(scenario);
+      const { addresses } = site;
+      const events: string[] = [];
+      const record = (line: string) => {
+        events.push(inCatalogue(line, addresses));
+      };
+      const start = scenario.app?.opens === undefined ? `${addresses.origin}/` : fillIn(scenario.app.opens, addresses);
+      const created = createAndroidWebViewPlatform({ openPage: () => suite.freshPage(), deliver: (event) => act(event) });
+      platform = created;
+      let handle: WebViewHandle | null = null;
+      render(
+        <WebView
+          ref={(view: WebViewHandle | null) => {
+            handle = view;
+          }}
+          {...AS_THE_BINDING_RENDERS}
+          source={{ uri: start }}
+          onLoadStart={({ nativeEvent }) => record(`onLoadStart ${nativeEvent.url} loading=${nativeEvent.loading}`)}
+          onLoadProgress={({ nativeEvent }) => {
+            if (scenario.finalProgress && nativeEvent.progress === 1) record(`onLoadProgress ${nativeEvent.url} progress=1`);
+          }}
+          onLoad={({ nativeEvent }) => record(`onLoad ${nativeEvent.url}`)}
+          onError={({ nativeEvent }) => record(`onError ${nativeEvent.url} ${nativeEvent.code} ${nativeEvent.description}`)}
+          onLoadSubResourceError={({ nativeEvent }) =>
+            record(`onLoadSubResourceError ${nativeEvent.url} ${nativeEvent.code} ${nativeEvent.description}`)
+          }
+          onHttpError={({ nativeEvent }) => record(`onHttpError ${nativeEvent.url} ${nativeEvent.statusCode}`)}
+          onShouldStartLoadWithRequest={({ url }) => {
+            record(`onShouldStartLoadWithRequest ${url}`);
+            return /^https?:/i.test(url);
+          }}
+          onRenderProcessGone={({ nativeEvent }) => record(`onRenderProcessGone didCrash=${nativeEvent.didCrash}`)}
+        />,
+      );
+      const modelled = created.current();
+      const page = await modelled.webView.page;
+      const shown = (event: string) => waitFor(() => expect(events).toContain(event), { timeout: WAIT_MS });
+
+      const person = scenario.person;
+      if (person !== undefined) {
+        if (!('taps' in person)) throw new Error(`${scenario.id}: the rows play only a person's tap`);
+        await shown(person.whileLoading ? 'onLoadStart / loading=true' : 'onLoad /');
+        await modelled.whenIdle();
+        await tap(page, person.taps);
+      }
+      const then = scenario.app?.then;
+      if (then !== undefined) {
+        await shown(then.after);
+        await modelled.whenIdle();
+        const view = handle as WebViewHandle | null;
+        if (view === null) throw new Error('the WebView did not mount');
+        await act(async () => (then.calls === 'reload' ? view.reload() : view.goBack()));
+      }
+
+      const calls = () => modelled.calls.map((call) => inCatalogue(call, addresses));
+      await waitFor(() => expect(calls()).toEqual(model.calls), { timeout: SCENARIO_WAIT_MS });
+      await waitFor(() => expect(events).toEqual(scenario.events), { timeout: SCENARIO_WAIT_MS });
+      if (model.requests !== undefined) {
+        await waitFor(() => expect(site.requests).toEqual(model.requests), { timeout: SCENARIO_WAIT_MS });
+      }
+      // Nothing more was on its way.
+      await modelled.whenIdle();
+      expect(calls()).toEqual(model.calls);
+      expect(events).toEqual(scenario.events);
+      if (model.address !== undefined) {
+        await expect(page.evaluate('location.href').then((href) => inCatalogue(String(href), addresses))).resolves.toBe(
+          model.address,
+        );
+      }
+    }, 30_000);
   });
 }
