@@ -77,8 +77,11 @@ export type PersonsPart =
   | { readonly crashesRenderer: true }
   | { readonly goesOfflineAndTaps: string };
 
-/** Scripts on the pages wait this long after their own load, so the app has taken the finish first. */
-export const SETTLE_MS = 500;
+/**
+ * Scripts on the pages wait this long after their own load, so the app has taken the finish first. A phone's
+ * finish follows the load event within milliseconds; the model's can take a few hundred on a loaded machine.
+ */
+export const SETTLE_MS = 1000;
 
 /** The addresses of a scenario's site the check and the model fill in. */
 export interface SiteAddresses {
@@ -385,7 +388,7 @@ export const CATALOGUE: readonly Scenario[] = [
   {
     id: 'replaced-load',
     row: 'replaced-load',
-    does: "location.assign('/held'), which never answers, then location.assign('/next') 500 ms later",
+    does: "location.assign('/held'), which never answers, then location.assign('/next') a second later",
     routes: {
       '/': doesAfterLoad(
         'Home',
@@ -416,7 +419,7 @@ export const CATALOGUE: readonly Scenario[] = [
   {
     id: 'replaced-while-loading',
     row: 'replaced-load',
-    does: "location.assign('/slow') after its load; /slow, its picture 3 s away, moves on to /next 500 ms after it comes",
+    does: "location.assign('/slow') after its load; /slow, its picture 3 s away, moves on to /next a second after it comes",
     routes: {
       '/': doesAfterLoad('Home', "location.assign('/slow');"),
       '/slow': html(
