@@ -31,8 +31,12 @@ export interface Engine {
   close(options?: { readonly keepProfile?: boolean }): Promise<void>;
 }
 
-/** How long a page operation may take before the test fails with Playwright's own message. */
-const OPERATION_TIMEOUT_MS = 10_000;
+/**
+ * How long a page operation may take before the test fails with Playwright's
+ * own message; the tests' waits for a real page's events use it too. A first
+ * load in a new browser has taken over 5 s at a load average of 120 on 15 cores.
+ */
+export const OPERATION_TIMEOUT_MS = 10_000;
 
 /** How often a close that keeps the profile looks at the disk. */
 const DISK_POLL_MS = 50;

@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview';
 
 import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd } from '../../e2e/sitePages';
+import { OPERATION_TIMEOUT_MS } from '../engine';
 import { describeWithEngine } from '../engineSuite';
 import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
@@ -13,7 +14,8 @@ import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type Modelle
 /** A row of docs/android-webview-facts.md, named "[row] what happens". */
 export type NamedCase = readonly [string, Case];
 
-export const WAIT_MS = 5_000;
+/** How long a row waits for the model's calls and the library's events: as long as any page operation. */
+export const WAIT_MS = OPERATION_TIMEOUT_MS;
 
 export const SSL_UNTRUSTED = 'SSL error: The certificate authority is not trusted';
 
