@@ -9,14 +9,15 @@ import {
 import { webViewPlatform, type WebViewController } from '../../src/platform/webview/WebViewController';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform } from '../engine/android/androidWebViewPlatform';
+import { OPERATION_TIMEOUT_MS } from '../engine/engine';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
 import { ScreenRoot } from '../fakes/screenRoot';
 import { waitForVisitRecord } from './sitePages';
 
-/** Real page loads take longer than a fake's events. */
-export const ENGINE_WAIT_MS = 5_000;
+/** Real page loads take longer than a fake's events: a test waits for them as long as for any page operation. */
+export const ENGINE_WAIT_MS = OPERATION_TIMEOUT_MS;
 
 export interface AppUnderTest {
   readonly controller: WebViewController;

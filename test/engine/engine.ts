@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
+import { entriesNotOnDisk, localStorageInFrames, type StorageEntry } from './localStorageOnDisk';
 import type { TestCertificate } from './testCertificate';
 
 export interface EngineOptions {
@@ -23,14 +24,22 @@ export interface Engine {
   /** A context in the same browser with empty storage and the user agent; closed with the engine. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /**
-   * Closes the browser gracefully (a killed Chromium loses recent local
-   * storage) and removes the profile unless asked to keep it for a relaunch.
+   * Closes the browser gracefully and removes the profile, unless asked to
+   * keep it for a relaunch: then it first waits until the localStorage its
+   * pages hold is on disk.
    */
   close(options?: { readonly keepProfile?: boolean }): Promise<void>;
 }
 
-/** How long a page operation may take before the test fails with Playwright's own message. */
-const OPERATION_TIMEOUT_MS = 10_000;
+/**
+ * How long a page operation may take before the test fails with Playwright's
+ * own message; the tests' waits for a real page's events use it too. A first
+ * load in a new browser has taken over 5 s at a load average of 120 on 15 cores.
+ */
+export const OPERATION_TIMEOUT_MS = 10_000;
+
+/** How often a close that keeps the profile looks at the disk. */
+const DISK_POLL_MS = 50;
 
 function chromiumArgs(options: Pick<EngineOptions, 'userAgent' | 'trustedCertificates'>): string[] {
   const args = [
@@ -44,6 +53,9 @@ function chromiumArgs(options: Pick<EngineOptions, 'userAgent' | 'trustedCertifi
     '--disable-sync',
     // An error page must not retry on its own: a failed load stays failed.
     '--disable-auto-reload',
+    // Android's WebView sets this too: a page's localStorage is written to disk
+    // about a second after it is set, where Chromium alone waits five.
+    '--enable-aggressive-domstorage-flushing',
     // The context option alone misses the service worker's script request.
     `--user-agent=${options.userAgent}`,
   ];
@@ -95,9 +107,38 @@ function openedEngine(context: BrowserContext, browser: Browser, profileDir: str
       return fresh;
     },
     close: async ({ keepProfile = false } = {}) => {
+      let notOnDisk: unknown;
+      if (keepProfile) {
+        await untilLocalStorageOnDisk(context, profileDir).catch((error: unknown) => {
+          notOnDisk = error;
+        });
+      }
       // Closing the persistent context closes the browser and every context in it.
       await context.close();
       if (!keepProfile) await removeProfileDir(profileDir);
+      if (notOnDisk !== undefined) throw notOnDisk;
     },
   };
+}
+
+/**
+ * Waits until what the context's frames hold in localStorage is on disk.
+ * Chromium keeps a page's writes in its storage service and commits them a
+ * moment later; at a graceful close it asks that service to commit what is
+ * pending, but ends the service's process without waiting for it. On a busy
+ * machine the service may not run in between, and a relaunch over the kept
+ * profile then finds the last writes gone.
+ */
+async function untilLocalStorageOnDisk(context: BrowserContext, profileDir: string): Promise<void> {
+  const expected = await localStorageInFrames(context);
+  const deadline = Date.now() + OPERATION_TIMEOUT_MS;
+  let missing: StorageEntry[] = await entriesNotOnDisk(profileDir, expected);
+  while (missing.length > 0) {
+    if (Date.now() > deadline) {
+      const named = missing.map((entry) => `${entry.origin} ${JSON.stringify(entry.key)}`).join(', ');
+      throw new Error(`localStorage not on disk within ${String(OPERATION_TIMEOUT_MS)} ms: ${named}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, DISK_POLL_MS));
+    missing = await entriesNotOnDisk(profileDir, expected);
+  }
 }

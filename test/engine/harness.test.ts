@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import { USER_AGENT } from '../../src/screen/screenTexts';
@@ -10,6 +11,22 @@ import { describeWithEngine, type EngineSuite } from './engineSuite';
 import { htmlPage, serviceWorkerScript, svgDocument } from './siteResponses';
 import { createTestCertificate } from './testCertificate';
 import { startTestSite } from './testSite';
+
+/** The process of the storage service of the browser on this profile: the one that commits localStorage. */
+async function storageServicePid(profileDir: string): Promise<number> {
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    // Chromium's children rewrite their command line as one space-separated title.
+    const args = (await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '')).split(/[\0 ]/);
+    if (
+      args.includes(`--user-data-dir=${profileDir}`) &&
+      args.includes('--utility-sub-type=storage.mojom.StorageService')
+    ) {
+      return Number(name);
+    }
+  }
+  throw new Error(`no storage service runs on ${profileDir}`);
+}
 
 const PAGE_WITH_SUBRESOURCES = htmlPage(
   'Start',
@@ -111,5 +128,47 @@ describeWithEngine('the real-engine harness', (suite) => {
       await second.close();
     }
     expect(existsSync(second.profileDir)).toBe(false);
+  });
+
+  it('a close that keeps the profile waits for localStorage the storage service has not written yet', async () => {
+    const site = await suite.startSite({ '/': htmlPage('Start') });
+    const options = {
+      executablePath: suite.executablePath,
+      userAgent: USER_AGENT,
+      trustedCertificates: [suite.certificate],
+    };
+    const first = await launchEngine(options);
+    try {
+      const firstPage = await first.context.newPage();
+      await firstPage.goto(site.url('/'));
+      await firstPage.evaluate("localStorage.setItem('set last', 'just before the close')");
+      // What a busy machine does now and then: the service gets no time before the
+      // browser ends it. Without the wait, the relaunch below reads null.
+      const storage = await storageServicePid(first.profileDir);
+      process.kill(storage, 'SIGSTOP');
+      const resume = setTimeout(() => process.kill(storage, 'SIGCONT'), 1_500);
+      try {
+        await first.close({ keepProfile: true });
+      } finally {
+        clearTimeout(resume);
+        try {
+          process.kill(storage, 'SIGCONT');
+        } catch {
+          // Already ended with its browser.
+        }
+      }
+    } catch (error) {
+      await first.close();
+      throw error;
+    }
+
+    const second = await launchEngine({ ...options, profileDir: first.profileDir });
+    try {
+      const page = await second.context.newPage();
+      await page.goto(site.url('/'));
+      await expect(page.evaluate("localStorage.getItem('set last')")).resolves.toBe('just before the close');
+    } finally {
+      await second.close();
+    }
   });
 });

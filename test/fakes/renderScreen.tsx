@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import type { ColorScheme } from '../../src/ui/colorScheme';
 import {
@@ -62,6 +62,20 @@ export async function renderScreen<Backend extends KeyValueBackend = MemoryBacke
     backend,
     coverText,
   };
+}
+
+/**
+ * Renders the screen, loads its start page and takes it down again. A file's
+ * first render loads the modules React Native requires lazily, and compiles
+ * them on a cold transform cache: 0.1 s to 1.3 s on a quiet machine, several
+ * times that on a busy one. Run in a file's beforeAll, that cost is paid
+ * before its first test, whose time is then its own.
+ */
+export async function loadScreenModules(): Promise<void> {
+  const { controller } = await renderScreen();
+  fire(() => controller.visit(START_URL));
+  await settle();
+  screen.unmount();
 }
 
 /** Fires page events inside act, as the web view's events arrive on the UI loop. */

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { PreferenceStoreError } from '../../src/platform/preferences/PreferenceStoreError';
 import { MemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
-import { fire, renderScreen, settle, START_URL, type ScreenUnderTest } from '../fakes/renderScreen';
+import { fire, loadScreenModules, renderScreen, settle, START_URL, type ScreenUnderTest } from '../fakes/renderScreen';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
 
 const PRODUCTS = `${START_URL}products`;
@@ -11,6 +11,11 @@ const CONTACT = `${START_URL}contact`;
 const MARKER = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIGxpc3Qu!';
 
 let uncaught: unknown[];
+
+// Loading the screen's modules is setup, not the first test's work: on a busy
+// machine it alone has taken that test past Jest's 5 s.
+const MODULE_LOAD_MS = 30_000;
+beforeAll(loadScreenModules, MODULE_LOAD_MS);
 
 beforeEach(() => {
   uncaught = recordUncaughtErrors();

@@ -6,6 +6,7 @@ import type { WebViewProps } from 'react-native-webview';
 import { fillIn, type Scenario, type SiteAddresses } from '../../../scripts/deviceCheck/catalogue';
 import { startScenarioSite, type ScenarioSite } from '../../../scripts/deviceCheck/scenarioSite';
 import { adFrame, closedPort, linkedPage, onAnotherSite, selfNavigatingAd, tap } from '../../e2e/sitePages';
+import { OPERATION_TIMEOUT_MS } from '../engine';
 import { describeWithEngine } from '../engineSuite';
 import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
@@ -15,7 +16,8 @@ import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type Modelle
 /** A row of docs/android-webview-facts.md, named "[row] what happens". */
 export type NamedCase = readonly [string, Case];
 
-export const WAIT_MS = 5_000;
+/** How long a row waits for the model's calls and the library's events: as long as any page operation. */
+export const WAIT_MS = OPERATION_TIMEOUT_MS;
 // A scenario's slow response comes after up to 3 s.
 const SCENARIO_WAIT_MS = 10_000;
 
