@@ -64,6 +64,9 @@ export async function renderScreen<Backend extends KeyValueBackend = MemoryBacke
   };
 }
 
+/** The time loadScreenModules may take: setup, not a test, so more than Jest's 5 s for a busy machine. */
+export const SCREEN_MODULES_LOAD_MS = 30_000;
+
 /**
  * Renders the screen, loads its start page and takes it down again. A file's
  * first render loads the modules React Native requires lazily, and compiles

@@ -11,7 +11,14 @@ import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { bindMemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
-import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
+import {
+  fire,
+  loadScreenModules,
+  renderScreen,
+  SCREEN_MODULES_LOAD_MS,
+  settle,
+  START_URL,
+} from '../fakes/renderScreen';
 import { appColorScheme, ScreenRoot } from '../fakes/screenRoot';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
 
@@ -24,6 +31,9 @@ const START_CALLS: ControllerCall[] = [
 
 /** The web view as a screen reader would find it; null while it is hidden from one. */
 const accessibleWebView = () => screen.queryByTestId('web-view');
+
+// Loading the screen's modules is setup, not the first test's work (it has taken that test past 5 s under load).
+beforeAll(loadScreenModules, SCREEN_MODULES_LOAD_MS);
 
 describe('screen start', () => {
   it('configures the web view in order, then loads the start page with GET', async () => {

@@ -13,7 +13,14 @@ import { bindFakeWebView, type FakeWebViewController } from '../fakes/fakeWebVie
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { nativeAppState } from '../fakes/nativeAppState';
 import { recordConsole } from '../fakes/recordingConsole';
-import { fire, renderScreen, settle, START_URL } from '../fakes/renderScreen';
+import {
+  fire,
+  loadScreenModules,
+  renderScreen,
+  SCREEN_MODULES_LOAD_MS,
+  settle,
+  START_URL,
+} from '../fakes/renderScreen';
 import { ScreenRoot } from '../fakes/screenRoot';
 
 const AWAY = 'https://www.korvane.test/range';
@@ -41,6 +48,9 @@ function failure(kind: string): WebResourceError {
 // In the tables below each failure comes after the phone has reported that it is offline.
 const RETRIED = ['offline', 'hostNotFound', 'timedOut', 'connectionFailed', 'connectFailedByCode', 'withoutReason'];
 const LEFT = ['untrustedCertificate', 'rendererLost', 'other'];
+
+// Loading the screen's modules is setup, not the first test's work (it has taken that test past 5 s under load).
+beforeAll(loadScreenModules, SCREEN_MODULES_LOAD_MS);
 
 beforeEach(() => {
   androidNetworkModule.reset();

@@ -3,7 +3,15 @@ import { screen } from '@testing-library/react-native';
 import { PreferenceStoreError } from '../../src/platform/preferences/PreferenceStoreError';
 import { MemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
-import { fire, loadScreenModules, renderScreen, settle, START_URL, type ScreenUnderTest } from '../fakes/renderScreen';
+import {
+  fire,
+  loadScreenModules,
+  renderScreen,
+  SCREEN_MODULES_LOAD_MS,
+  settle,
+  START_URL,
+  type ScreenUnderTest,
+} from '../fakes/renderScreen';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
 
 const PRODUCTS = `${START_URL}products`;
@@ -14,8 +22,7 @@ let uncaught: unknown[];
 
 // Loading the screen's modules is setup, not the first test's work: on a busy
 // machine it alone has taken that test past Jest's 5 s.
-const MODULE_LOAD_MS = 30_000;
-beforeAll(loadScreenModules, MODULE_LOAD_MS);
+beforeAll(loadScreenModules, SCREEN_MODULES_LOAD_MS);
 
 beforeEach(() => {
   uncaught = recordUncaughtErrors();
