@@ -62,6 +62,8 @@ describeWithEngine('restarting the app', (suite) => {
       await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, products])), {
         timeout: ENGINE_WAIT_MS,
       });
+      // Quitting closes the app's page, after which the close can no longer tell what its localStorage holds.
+      await engine.localStorageOnDisk();
       app.quit();
       await engine.close({ keepProfile: true });
       return { backend: app.backend, profileDir: engine.profileDir, productsVisited, controlledAtStart };

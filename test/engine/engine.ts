@@ -24,6 +24,12 @@ export interface Engine {
   /** A context in the same browser with empty storage and the user agent; closed with the engine. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /**
+   * Waits until what the context's open frames hold in localStorage is on
+   * disk. For a test that closes its pages before it closes a browser whose
+   * profile it keeps: the close can only wait for the frames still open.
+   */
+  localStorageOnDisk(): Promise<void>;
+  /**
    * Closes the browser gracefully and removes the profile, unless asked to
    * keep it for a relaunch: then it first waits until the localStorage its
    * pages hold is on disk.
@@ -106,6 +112,7 @@ function openedEngine(context: BrowserContext, browser: Browser, profileDir: str
       fresh.setDefaultTimeout(OPERATION_TIMEOUT_MS);
       return fresh;
     },
+    localStorageOnDisk: () => untilLocalStorageOnDisk(context, profileDir),
     close: async ({ keepProfile = false } = {}) => {
       let notOnDisk: unknown;
       if (keepProfile) {

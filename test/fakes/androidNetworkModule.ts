@@ -40,6 +40,8 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
   private lostTimer: ReturnType<typeof setTimeout> | undefined;
   /** Every state emitted to JavaScript, in order. */
   readonly emitted: NetworkState[] = [];
+  /** Emissions due while the test holds them (a main thread busy elsewhere), until releaseReports or reset. */
+  private held: NetworkState[] | undefined;
 
   constructor() {
     super();
@@ -54,6 +56,19 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
     this.lostTimer = undefined;
     this.network = { transport: 'WIFI', validated: true };
     this.emitted.length = 0;
+    this.held = undefined;
+  }
+
+  /** Holds what the module posts to JavaScript, as a main thread busy elsewhere would, so a test can order it. */
+  holdReports(): void {
+    this.held ??= [];
+  }
+
+  /** Sends what was held, in order, and stops holding. */
+  releaseReports(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    held.forEach((state) => this.send(state));
   }
 
   // --- The module's functions, as the library calls them ---
@@ -111,6 +126,10 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
   }
 
   private send(state: NetworkState): void {
+    if (this.held !== undefined) {
+      this.held.push(state);
+      return;
+    }
     this.emitted.push(state);
     this.emit(EVENT, state);
   }

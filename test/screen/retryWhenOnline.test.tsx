@@ -8,7 +8,7 @@ import { RENDERER_LOST } from '../../src/platform/webview/loadFailureKind';
 import type { WebResourceError } from '../../src/platform/webview/WebViewController';
 import { loadFailureTexts } from '../../src/screen/screenTexts';
 import { TermsWebView } from '../../src/screen/TermsWebView';
-import { androidNetworkModule } from '../fakes/androidNetworkModule';
+import { androidNetworkModule, EMIT_DELAY_MS } from '../fakes/androidNetworkModule';
 import { bindFakeWebView, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { nativeAppState } from '../fakes/nativeAppState';
@@ -237,10 +237,13 @@ describe('a failure with no reason named (net::ERR_FAILED)', () => {
     const { controller, lines } = await failedOffline(failure('withoutReason'));
     // Back in the app before the library has reported the return; its report then finds the retry under way.
     const reports = androidNetworkModule.emitted.length;
+    androidNetworkModule.holdReports();
     androidNetworkModule.connect('WIFI');
     await leaveAndComeBack();
     expect(androidNetworkModule.emitted).toHaveLength(reports);
     expect(reloads(controller)).toEqual([AWAY]);
+    await new Promise((resolve) => setTimeout(resolve, EMIT_DELAY_MS));
+    androidNetworkModule.releaseReports();
     await waitFor(() => expect(androidNetworkModule.emitted.length).toBeGreaterThan(reports));
     await settle();
     expect(reloads(controller)).toEqual([AWAY]);
