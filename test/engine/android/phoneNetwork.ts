@@ -19,10 +19,16 @@ import { androidNetworkModule } from '../../fakes/androidNetworkModule';
 export class PhoneNetwork {
   constructor(private readonly context: BrowserContext) {}
 
-  /** The network goes: the engine's requests fail, and the default network is lost. */
+  /**
+   * The network goes: the default network is lost, and the engine's requests
+   * fail. The loss first: it cancels a return the library has not reported
+   * yet at once, as onLost does, where the engine's switch takes a DevTools
+   * round trip per page, which on a loaded machine can outlast the library's
+   * 250 ms and turn a short flap into a reported return.
+   */
   async goOffline(): Promise<void> {
-    await this.context.setOffline(true);
     androidNetworkModule.lose();
+    await this.context.setOffline(true);
   }
 
   /**
