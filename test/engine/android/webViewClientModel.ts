@@ -196,13 +196,6 @@ export class AndroidWebView {
    */
   private provisional: PageNavigation | undefined;
   /**
-   * Page navigations the model has begun to carry out, and those a later one
-   * replaced before that: each is looked up once, when its carry-out comes,
-   * and goes with the navigation object (weakly held).
-   */
-  private readonly carriedOutNavigations = new WeakSet<PageNavigation>();
-  private readonly supersededNavigations = new WeakSet<PageNavigation>();
-  /**
    * The page had stopped loading when a navigation request began ('before'),
    * or stopped while one was pending ('during'): its stop is reported when
    * that request goes without committing, never if it commits.
@@ -1071,12 +1064,6 @@ export class AndroidWebView {
         await session.send('Page.stopLoading');
       });
     }
-    // On a phone the page's earlier navigation is a request by now (shouldOverrideUrlLoading holds the engine
-    // until the app answers), which this one replaces: its carry-out, still to come here, ends it instead.
-    const earlier = this.provisional;
-    if (replaced === undefined && earlier !== undefined && !this.carriedOutNavigations.has(earlier)) {
-      this.supersededNavigations.add(earlier);
-    }
     this.startLoading();
     this.provisional = navigation;
     const { url } = navigation;
@@ -1112,12 +1099,6 @@ export class AndroidWebView {
     const { url } = navigation;
     {
       this.operate(async () => {
-        if (this.supersededNavigations.has(navigation)) {
-          // Replaced while it was a request: ERR_ABORTED, its finish alone [when-finished].
-          this.post('onPageFinished', url, () => this.client?.onPageFinished?.(this, url));
-          return;
-        }
-        this.carriedOutNavigations.add(navigation);
         if (navigation.type !== 'reload') this.knownPageStarts.push(url);
         // Until Chromium reports the start, a script run now would be held
         // for the new document; on Android it runs in the one still shown.
