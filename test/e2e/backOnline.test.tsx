@@ -51,6 +51,21 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await app.eventsDelivered();
   }
 
+  /** The network returns: the failed page loads with no tap, is recorded and scripted, and the notice goes. */
+  async function loadsAgainWhenBack(app: AppUnderTest, network: PhoneNetwork, url: string): Promise<void> {
+    const from = app.lines.length;
+    await network.comeBack();
+    await app.waitForLine(`URL cached: ${url}`);
+    await waitForVisitRecord(app.page, url);
+    expect(noticeTexts()).toBeNull();
+    expect(app.lines.slice(from)).toEqual([
+      `Back online, loading again: ${url}`,
+      `Page started loading: ${url}`,
+      'Was cached: false',
+      `URL cached: ${url}`,
+    ]);
+  }
+
   /** Long enough for the library's report, and for a load it would start to show. */
   async function quietFor(ms: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
@@ -72,17 +87,7 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     ]);
     expect(elsewhere.requests).toHaveLength(0);
 
-    const from = app.lines.length;
-    await network.comeBack();
-    await app.waitForLine(`URL cached: ${away}`);
-    await waitForVisitRecord(app.page, away);
-    expect(noticeTexts()).toBeNull();
-    expect(app.lines.slice(from)).toEqual([
-      `Back online, loading again: ${away}`,
-      `Page started loading: ${away}`,
-      'Was cached: false',
-      `URL cached: ${away}`,
-    ]);
+    await loadsAgainWhenBack(app, network, away);
     expect(elsewhere.requestsFor('/').map((request) => request.method)).toEqual(['GET']);
     await waitFor(() => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, away])), {
       timeout: ENGINE_WAIT_MS,
@@ -148,17 +153,7 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await failureShown(app, `Page failed loading: ${products} (net::ERR_FAILED)`);
     expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other('127.0.0.1'));
     expect(site.requestsFor('/products')).toHaveLength(0);
-    const from = app.lines.length;
-    await network.comeBack();
-    await app.waitForLine(`URL cached: ${products}`);
-    await waitForVisitRecord(app.page, products);
-    expect(noticeTexts()).toBeNull();
-    expect(app.lines.slice(from)).toEqual([
-      `Back online, loading again: ${products}`,
-      `Page started loading: ${products}`,
-      'Was cached: false',
-      `URL cached: ${products}`,
-    ]);
+    await loadsAgainWhenBack(app, network, products);
     expect(site.requestsFor('/products').map((request) => request.method)).toEqual(['GET']);
   });
 
