@@ -19,7 +19,6 @@ import { FINAL_PROGRESS, postProgress } from './progress';
  * overridden URL, a load replaced by a newer one) gets onPageFinished alone.
  */
 export function endAborted(core: ModelCore, navigation: Navigation): void {
-  core.endedLoaders.add(navigation.loaderId);
   if (core.pending === navigation) core.pending = undefined;
   const { url } = navigation;
   core.post('onPageFinished', url, () => core.client?.onPageFinished?.(core.view, url));

@@ -79,8 +79,6 @@ export class ModelCore {
   committedUrl: string | null = null;
   showingErrorPage = false;
   pending: Navigation | undefined;
-  /** Loaders the model has already ended (replaced, stopped); Chromium's late word on them is ignored. */
-  readonly endedLoaders = new Set<string>();
   readonly expectedAppNavigations: AppNavigation[] = [];
   /** WebContents::IsLoading: a frame of the page is loading, or a main-frame navigation is under way. */
   loading = false;
