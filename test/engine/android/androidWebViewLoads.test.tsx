@@ -119,6 +119,30 @@ describeModelRows(
       expect(progress.slice(0, nextStart).every((value) => value === 0.1 || value === 1)).toBe(true);
     });
 
+    it('[replaced-load] a page navigation offered while the one before it is allowed but not yet carried out replaces it: that one ends with its finish alone', async () => {
+      const row = await open({ calls: () => [], events: () => [] });
+      const slow = row.url('/slow');
+      const next = row.url('/next');
+      row.hold('/slow');
+      row.events.length = 0;
+      // A fragment's own finish, then two navigations within the model's wait for the app to react to it: the
+      // first is still to be carried out when the second is offered. On a phone the first is a request by then.
+      await row.page.evaluate(
+        "location.hash = 'top'; setTimeout(function () { location.assign('/slow'); setTimeout(function () { location.assign('/next'); }, 30); }, 20);",
+      );
+      await waitFor(() => expect(row.events).toContain(`onLoad ${next}`), { timeout: WAIT_MS });
+      await row.modelled.whenIdle();
+      // The fragment's own events come in the library's event frames, which a direct offer can overtake.
+      const navigations = row.events.filter((event) => !event.includes('#top'));
+      expect(navigations).toEqual([
+        `onShouldStartLoadWithRequest ${slow}`,
+        `onShouldStartLoadWithRequest ${next}`,
+        `onLoad ${slow}`,
+        `onLoadStart ${next} loading=true`,
+        `onLoad ${next}`,
+      ]);
+    });
+
     it('[slow-images] a page whose image is held: the final progress at once, the finish only once the image is in', async () => {
       const progress: number[] = [];
       const row = await open({

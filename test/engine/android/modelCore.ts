@@ -100,6 +100,19 @@ export class ModelCore {
    */
   provisional: PageNavigation | undefined;
   /**
+   * On a phone a page navigation is a request from its offer on, and a later
+   * one replaces it there; here it becomes one only when carried out. So the
+   * model keeps which navigations it has begun to carry out, which a later
+   * offer replaced before that (ended at their carry-out, with their finish
+   * alone), and, for a later offer that came while the earlier one was being
+   * carried out, the earlier one's address (ended at the later one's
+   * carry-out). Each entry is read once, at a carry-out, and goes with its
+   * navigation object (weakly held).
+   */
+  readonly carriedOutNavigations = new WeakSet<PageNavigation>();
+  readonly supersededNavigations = new WeakSet<PageNavigation>();
+  readonly replacesCarriedOut = new WeakMap<PageNavigation, string>();
+  /**
    * The page had stopped loading when a navigation request began ('before'),
    * or stopped while one was pending ('during'): its stop is reported when
    * that request goes without committing, never if it commits.

@@ -127,6 +127,12 @@ export function offerPageNavigation(core: ModelCore, session: CDPSession, naviga
       await session.send('Page.stopLoading');
     });
   }
+  // On a phone the page's earlier navigation is a request by now, which this one replaces [when-finished].
+  const earlier = core.provisional;
+  if (replaced === undefined && earlier !== undefined) {
+    if (core.carriedOutNavigations.has(earlier)) core.replacesCarriedOut.set(navigation, earlier.url);
+    else core.supersededNavigations.add(earlier);
+  }
   startLoading(core);
   core.provisional = navigation;
   const { url } = navigation;
@@ -160,31 +166,42 @@ function afterAppReaction(core: ModelCore, then: () => void): void {
 
 function carryOutPageNavigation(core: ModelCore, session: CDPSession, navigation: PageNavigation): void {
   const { url } = navigation;
-  {
-    core.operate(async () => {
-      if (navigation.type !== 'reload') core.knownPageStarts.push(url);
-      // Until Chromium reports the start, a script run now would be held
-      // for the new document; on Android it runs in the one still shown.
-      const started = nextNavigationStart(core);
-      const { result } = await session.send('Runtime.evaluate', {
-        expression: `typeof window.${REISSUE_FUNCTION} === 'function' && window.${REISSUE_FUNCTION}(${JSON.stringify(navigation.documentId)}, ${JSON.stringify(url)}, ${JSON.stringify(navigation.type)})`,
-        userGesture: navigation.activation,
-        returnByValue: true,
-      });
-      if (result.value === true) {
-        await started;
-        // Chromium never took it up: the request goes, as a dropped one does.
-        if (core.provisional === navigation) {
-          core.provisional = undefined;
-          dropRequest(core);
-        }
-        return;
-      }
-      // The document that asked has gone meanwhile: Android would have gone ahead regardless.
-      if (navigation.type === 'reload') core.knownPageStarts.push(url);
-      await session.send('Page.navigate', { url });
+  core.operate(async () => {
+    if (core.supersededNavigations.has(navigation)) {
+      // Replaced while it was a request: ERR_ABORTED, its finish alone [when-finished].
+      core.post('onPageFinished', url, () => core.client?.onPageFinished?.(core.view, url));
+      return;
+    }
+    core.carriedOutNavigations.add(navigation);
+    // The earlier one Chromium took up after this one was offered: DevTools
+    // would hold the reissue below until that request ended.
+    const earlier = core.pending;
+    if (earlier !== undefined && !earlier.byApp && earlier.url === core.replacesCarriedOut.get(navigation)) {
+      endAborted(core, earlier);
+      await session.send('Page.stopLoading');
+    }
+    if (navigation.type !== 'reload') core.knownPageStarts.push(url);
+    // Until Chromium reports the start, a script run now would be held
+    // for the new document; on Android it runs in the one still shown.
+    const started = nextNavigationStart(core);
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: `typeof window.${REISSUE_FUNCTION} === 'function' && window.${REISSUE_FUNCTION}(${JSON.stringify(navigation.documentId)}, ${JSON.stringify(url)}, ${JSON.stringify(navigation.type)})`,
+      userGesture: navigation.activation,
+      returnByValue: true,
     });
-  }
+    if (result.value === true) {
+      await started;
+      // Chromium never took it up: the request goes, as a dropped one does.
+      if (core.provisional === navigation) {
+        core.provisional = undefined;
+        dropRequest(core);
+      }
+      return;
+    }
+    // The document that asked has gone meanwhile: Android would have gone ahead regardless.
+    if (navigation.type === 'reload') core.knownPageStarts.push(url);
+    await session.send('Page.navigate', { url });
+  });
 }
 
 /** Resolves when Chromium next reports a main-frame navigation's start, or after a while if none comes. */
