@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { asyncStorageCalls, findAsyncStorageModule } from './asyncStorageNative';
 import { preferenceBackendSlot, type KeyValueBackend } from './PreferenceStore';
 import { utf8Length } from './storedForm';
 
@@ -24,16 +23,28 @@ function readBackRefusal(key: string, value: string): Error | undefined {
   return new Error(`"${key}" would take ${bytes} bytes, more than can be read back (${READABLE_VALUE_LIMIT_BYTES})`);
 }
 
-export const asyncStorageBackend: KeyValueBackend = {
-  getAllKeys: () => AsyncStorage.getAllKeys(),
-  multiGet: (keys) => AsyncStorage.multiGet(keys),
-  setItem: (key, value) => {
-    const refusal = readBackRefusal(key, value);
-    return refusal === undefined ? AsyncStorage.setItem(key, value) : Promise.reject(refusal);
-  },
-};
+/** AsyncStorage's calls, with every write that could not be read back on Android refused. */
+export function readableWritesOnly(storage: KeyValueBackend): KeyValueBackend {
+  return {
+    getAllKeys: () => storage.getAllKeys(),
+    multiGet: (keys) => storage.multiGet(keys),
+    setItem: (key, value) => {
+      const refusal = readBackRefusal(key, value);
+      return refusal === undefined ? storage.setItem(key, value) : Promise.reject(refusal);
+    },
+  };
+}
+
+/**
+ * The phone's backend: AsyncStorage's native module, called directly; the
+ * package's JavaScript would add its whole API for these three calls. Throws
+ * when the module is not linked.
+ */
+export function asyncStorageBackend(): KeyValueBackend {
+  return readableWritesOnly(asyncStorageCalls(findAsyncStorageModule()));
+}
 
 /** Binds AsyncStorage as the preference store's backend. */
 export function registerPreferenceStore(): void {
-  preferenceBackendSlot.bind(asyncStorageBackend);
+  preferenceBackendSlot.bind(asyncStorageBackend());
 }
