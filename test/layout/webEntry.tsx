@@ -9,7 +9,7 @@ import { useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
 
 import { MyApp } from '../../src/app/MyApp';
-import { readableWritesOnly } from '../../src/platform/preferences/asyncStorageBackend';
+import { readableWritesOnly } from '../../src/platform/preferences/readableWrites';
 import { preferenceBackendSlot } from '../../src/platform/preferences/PreferenceStore';
 import {
   webViewPlatform,
