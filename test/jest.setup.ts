@@ -7,10 +7,6 @@ jest.mock(
 );
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./fakes/nativeWebView').nativeModuleModule);
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // The provider waits for the native side's insets before it renders anything.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

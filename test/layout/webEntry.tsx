@@ -4,11 +4,13 @@
  * by a view that draws what Android's would show and whose page events the
  * check fires through `window.layoutApp`.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
 
 import { MyApp } from '../../src/app/MyApp';
-import { registerPreferenceStore } from '../../src/platform/preferences/asyncStorageBackend';
+import { readableWritesOnly } from '../../src/platform/preferences/readableWrites';
+import { preferenceBackendSlot } from '../../src/platform/preferences/PreferenceStore';
 import {
   webViewPlatform,
   type NavigationDelegate,
@@ -105,7 +107,8 @@ webViewPlatform.bind({
   },
   WebViewWidget: StandInWidget,
 });
-registerPreferenceStore();
+// The package's web half (local storage): the phone's binding calls the Android module, which a browser has not.
+preferenceBackendSlot.bind(readableWritesOnly(AsyncStorage));
 
 const view = (): StandInWebView => {
   if (controller === undefined) throw new Error('the app created no web view');

@@ -1,17 +1,15 @@
-// First: AsyncStorage's JavaScript finds its native module when it is loaded.
+// First: the stand-in is in place under its Android name before anything looks AsyncStorage's native module up.
 import { androidStorageModule as native } from '../fakes/androidStorageModule';
 
 import { act, screen } from '@testing-library/react-native';
 
 import { asyncStorageBackend } from '../../src/platform/preferences/asyncStorageBackend';
+import type { KeyValueBackend } from '../../src/platform/preferences/PreferenceStore';
 import { LIST_BOUND_BYTES } from '../../src/platform/preferences/listBound';
 import { LIST_MARKER_TEXT, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { nativeAppState } from '../fakes/nativeAppState';
 import { fire, renderScreen, START_URL, type ScreenUnderTest } from '../fakes/renderScreen';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
-
-// The library's own JavaScript, batching included, over a stand-in for its native half.
-jest.unmock('@react-native-async-storage/async-storage');
 
 const PRODUCTS = `${START_URL}products`;
 const CONTACT = `${START_URL}contact`;
@@ -45,20 +43,20 @@ async function settle(): Promise<void> {
   });
 }
 
-async function launch(): Promise<ScreenUnderTest<typeof asyncStorageBackend>> {
-  const app = await renderScreen({ backend: asyncStorageBackend, settleStore: false });
+async function launch(): Promise<ScreenUnderTest<KeyValueBackend>> {
+  const app = await renderScreen({ backend: asyncStorageBackend(), settleStore: false });
   await settle();
   return app;
 }
 
-async function restart(): Promise<ScreenUnderTest<typeof asyncStorageBackend>> {
+async function restart(): Promise<ScreenUnderTest<KeyValueBackend>> {
   await settle();
   screen.unmount();
   return launch();
 }
 
 /** Whether the page comes up without the cover: what the next visit of it shows. */
-function loadsWithoutCover(app: ScreenUnderTest<typeof asyncStorageBackend>, url: string): boolean {
+function loadsWithoutCover(app: ScreenUnderTest<KeyValueBackend>, url: string): boolean {
   fire(() => app.controller.pageStarted(url));
   return app.coverText() === null;
 }

@@ -18,7 +18,8 @@ export interface KeyValueBackend {
   getAllKeys(): Promise<readonly string[]>;
   /**
    * Gives null for a key that is not there. One row that cannot be read fails
-   * the whole call, and so does every other read made in the same tick.
+   * the whole call; with AsyncStorage's own JavaScript, so does every other
+   * read made in the same tick, which it merges into one native call.
    */
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
@@ -123,7 +124,7 @@ async function readEntries(
     if (!isRowTooLargeToRead(error)) throw error;
   }
   // One row too large fails the whole batch, so read the rows one at a time.
-  // Each read waits for the one before: AsyncStorage merges the reads made in
+  // Each read waits for the one before: a backend may merge the reads made in
   // one tick into one native call, which would fail as a batch again.
   const entries: (readonly [string, StoredEntry | undefined])[] = [];
   for (const name of names) {

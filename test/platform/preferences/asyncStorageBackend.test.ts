@@ -1,4 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// First: the stand-in for AsyncStorage's Android module, under its native name.
+import { androidStorageModule as native } from '../../fakes/androidStorageModule';
 
 import {
   openPreferenceStore,
@@ -8,23 +9,23 @@ import {
 import { asyncStorageBackend, registerPreferenceStore } from '../../../src/platform/preferences/asyncStorageBackend';
 import { utf8Length } from '../../../src/platform/preferences/storedForm';
 
-afterEach(async () => {
-  await AsyncStorage.clear();
+afterEach(() => {
+  native.reset();
   preferenceBackendSlot.unbind();
   resetPreferenceStoreForTests();
 });
 
 it('stores lists in AsyncStorage in their stored form, and reads them back in the next process', async () => {
-  await AsyncStorage.setItem('someone.else', 'left alone');
+  native.rows.set('someone.else', 'left alone');
   registerPreferenceStore();
   resetPreferenceStoreForTests();
   const store = await openPreferenceStore();
   await store.setStringList('cached_urls', ['https://www.korvane.test/']);
 
-  await expect(AsyncStorage.getItem('korvane.cached_urls')).resolves.toBe(
+  expect(native.rows.get('korvane.cached_urls')).toBe(
     'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIGxpc3Qu!["https://www.korvane.test/"]',
   );
-  await expect(AsyncStorage.getItem('someone.else')).resolves.toBe('left alone');
+  expect(native.rows.get('someone.else')).toBe('left alone');
 
   resetPreferenceStoreForTests();
   const next = await openPreferenceStore();
@@ -50,13 +51,14 @@ describe('rows too large to read back on Android', () => {
     async (_kind, character) => {
       const fits = filler(character, LIMIT - Buffer.byteLength(KEY));
       expect(Buffer.byteLength(KEY) + Buffer.byteLength(fits)).toBe(2_031_616);
-      await asyncStorageBackend.setItem(KEY, fits);
-      await expect(AsyncStorage.getItem(KEY)).resolves.toBe(fits);
+      const backend = asyncStorageBackend();
+      await backend.setItem(KEY, fits);
+      expect(native.rows.get(KEY)).toBe(fits);
 
-      await expect(asyncStorageBackend.setItem(KEY, `${fits}x`)).rejects.toThrow(
+      await expect(backend.setItem(KEY, `${fits}x`)).rejects.toThrow(
         `"korvane.cached_urls" would take 2031617 bytes, more than can be read back (2031616)`,
       );
-      await expect(AsyncStorage.getItem(KEY)).resolves.toBe(fits);
+      expect(native.rows.get(KEY)).toBe(fits);
     },
   );
 

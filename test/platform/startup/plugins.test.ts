@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { bindConsole, unbindConsole } from '../../../src/platform/console/console';
 import { registerPlugins, type PlatformPlugin } from '../../../src/platform/startup/plugins';
+import { androidStorageModule } from '../../fakes/androidStorageModule';
 import { ANDROID_DIRECTORIES, linkExpoNativeModules, type NativeCall } from '../../fakes/expoNativeModules';
 
 // Native modules are looked up as on the phone, where JSI puts them (globalThis.expo.modules), for the Expo
@@ -67,7 +68,7 @@ describe('start-up', () => {
    * registry, so what it requires is the started app's: the same slots, packages and native modules.
    */
   function startApp(
-    linked: { webBrowser: boolean; fileSystem: boolean },
+    linked: { webBrowser: boolean; fileSystem: boolean; asyncStorage: boolean },
     check: (outcome: StartOutcome) => void | Promise<void>,
   ): Promise<void> {
     const natives = linkExpoNativeModules(linked);
@@ -84,6 +85,10 @@ describe('start-up', () => {
       const { NativeModulesProxy } = require('expo-modules-core');
       delete NativeModulesProxy.ExpoWebBrowser;
       delete NativeModulesProxy.FileSystem;
+      // AsyncStorage's Android module, by the name it registers, in this process's React Native.
+      const { NativeModules } = require('react-native');
+      if (linked.asyncStorage) NativeModules.RNCAsyncStorage = androidStorageModule;
+      else delete NativeModules.RNCAsyncStorage;
       require('../../../src/platform/console/console').bindConsole((line: string) => outcome.lines.push(line));
       jest.doMock('../../../src/main', () => ({
         main: () => {
@@ -103,7 +108,7 @@ describe('start-up', () => {
     });
   }
 
-  const LINKED = { webBrowser: true, fileSystem: true };
+  const LINKED = { webBrowser: true, fileSystem: true, asyncStorage: true };
 
   it('binds all five platform implementations when their native modules are linked', () =>
     startApp(LINKED, (outcome) => {
@@ -136,6 +141,15 @@ describe('start-up', () => {
       expect(directoriesSlot.instance).toEqual({ documents: Paths.document.uri, cache: Paths.cache.uri });
     }));
 
+  it("binds the preference store to AsyncStorage's Android module, RNCAsyncStorage", () =>
+    startApp(LINKED, async () => {
+      androidStorageModule.reset();
+      const { preferenceBackendSlot } = require('../../../src/platform/preferences/PreferenceStore');
+      await preferenceBackendSlot.instance.setItem('korvane.cached_urls', '[]');
+      expect([...androidStorageModule.rows]).toEqual([['korvane.cached_urls', '[]']]);
+      androidStorageModule.reset();
+    }));
+
   it("binds the other apps over React Native's Linking with the web view", () =>
     startApp(LINKED, async (outcome) => {
       const { externalAppsSlot } = require('../../../src/platform/handOff/externalApps');
@@ -146,16 +160,16 @@ describe('start-up', () => {
     }));
 
   it('when every registration throws, logs five lines in order and still runs main', async () => {
-    for (const name of ['@react-native-async-storage/async-storage', 'react-native-webview', 'expo-network']) {
+    for (const name of ['react-native-webview', 'expo-network']) {
       jest.doMock(name, () => {
         throw new Error(`${name} is not linked`);
       });
     }
-    await startApp({ webBrowser: false, fileSystem: false }, (outcome) => {
+    await startApp({ webBrowser: false, fileSystem: false, asyncStorage: false }, (outcome) => {
       expect(outcome.lines).toEqual([
         `\`expo-web-browser\` threw an error: Cannot find native module 'ExpoWebBrowser'. ${PLUGIN_FAILED}`,
         `\`expo-file-system\` threw an error: Cannot find native module 'FileSystem'. ${PLUGIN_FAILED}`,
-        `\`@react-native-async-storage/async-storage\` threw an error: @react-native-async-storage/async-storage is not linked. ${PLUGIN_FAILED}`,
+        `\`@react-native-async-storage/async-storage\` threw an error: [@RNC/AsyncStorage]: NativeModule: AsyncStorage is null. ${PLUGIN_FAILED}`,
         `\`react-native-webview\` threw an error: react-native-webview is not linked. ${PLUGIN_FAILED}`,
         `\`expo-network\` threw an error: expo-network is not linked. ${PLUGIN_FAILED}`,
       ]);
@@ -165,6 +179,9 @@ describe('start-up', () => {
       // The packages' own JavaScript fails the same way without its native module.
       expect(() => require('expo-web-browser')).toThrow("Cannot find native module 'ExpoWebBrowser'");
       expect(() => require('expo-file-system')).toThrow("Cannot find native module 'FileSystem'");
+      expect(() => require('@react-native-async-storage/async-storage')).toThrow(
+        '[@RNC/AsyncStorage]: NativeModule: AsyncStorage is null.',
+      );
     });
   });
 });
