@@ -68,15 +68,17 @@ export async function renderScreen<Backend extends KeyValueBackend = MemoryBacke
 export const SCREEN_MODULES_LOAD_MS = 30_000;
 
 /**
- * Renders the screen, loads its start page and takes it down again. A file's
- * first render loads the modules React Native requires lazily, and compiles
- * them on a cold transform cache: 0.1 s to 1.3 s on a quiet machine, several
- * times that on a busy one. Run in a file's beforeAll, that cost is paid
- * before its first test, whose time is then its own.
+ * Renders the screen, loads its start page, shows a failed link's notice and
+ * takes it all down again. A file's first render of each loads the modules
+ * React Native requires lazily, and compiles them on a cold transform cache:
+ * 0.1 s to 1.3 s on a quiet machine, several times that on a busy one. Run in
+ * a file's beforeAll, that cost is paid before its first test, whose time is
+ * then its own.
  */
 export async function loadScreenModules(): Promise<void> {
   const { controller } = await renderScreen();
   fire(() => controller.visit(START_URL));
+  fire(() => controller.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }));
   await settle();
   screen.unmount();
 }
