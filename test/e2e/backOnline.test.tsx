@@ -45,6 +45,17 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     return { app, start, network: new PhoneNetwork(suite.engine.context) };
   }
 
+  /** The app on the catalogue's start page, the site's caching worker now answering for its pages. */
+  async function onWorkerAnsweredPage() {
+    const site = await suite.startSite(productSite());
+    const start = site.url('/');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+    await pageState.registeredWorker(app.page);
+    await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
+    return { site, app, network: new PhoneNetwork(suite.engine.context) };
+  }
+
   async function failureShown(app: AppUnderTest, line: string): Promise<void> {
     await app.waitForLine(line);
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
@@ -139,14 +150,8 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
   // The site's worker answers its own pages with fetch(): offline, that fetch fails, and Chromium fails the
   // navigation as a whole, with no word of the network. The phone said it was offline first, so it counts.
   it("a page the site's worker answers fails offline as net::ERR_FAILED; back online, it loads with no tap", async () => {
-    const site = await suite.startSite(productSite());
-    const start = site.url('/');
+    const { site, app, network } = await onWorkerAnsweredPage();
     const products = site.url('/products');
-    const app = await startApp({ context: suite.engine.context, url: start });
-    await waitForVisitRecord(app.page, start);
-    await pageState.registeredWorker(app.page);
-    await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
-    const network = new PhoneNetwork(suite.engine.context);
 
     await network.goOffline();
     await tap(app.page, 'products');
@@ -158,14 +163,8 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
   });
 
   it('a net::ERR_FAILED that came while the phone was online is not loaded again by itself', async () => {
-    const site = await suite.startSite(productSite());
-    const start = site.url('/');
+    const { site, app, network } = await onWorkerAnsweredPage();
     const products = site.url('/products');
-    const app = await startApp({ context: suite.engine.context, url: start });
-    await waitForVisitRecord(app.page, start);
-    await pageState.registeredWorker(app.page);
-    await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
-    const network = new PhoneNetwork(suite.engine.context);
 
     // The engine loses the network a moment before the phone says so: the failure comes first.
     await suite.engine.context.setOffline(true);

@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { tap } from '../../e2e/sitePages';
-import { describeModelRows, WAIT_MS } from './modelRows';
+import { describeModelRows, WAIT_MS, type Case } from './modelRows';
 
 // Its rows (first load, a page's navigation, a redirect chain from a navigation and as the first load, a
 // fragment, pushState and replaceState, the app's reload and its step back) are the device check's scenarios,
@@ -11,17 +11,25 @@ describeModelRows(
   "Android's WebView modelled over Chromium: loads, and the library's events for them",
   [],
   (open) => {
-    it('reports progress: under 1 while a document loads, 1 when the load has stopped', async () => {
+    /** Opens a row as `open` does, with every progress value the library reports kept in `progress`. */
+    async function openRecordingProgress(scenario: Pick<Case, 'start' | 'fromStart' | 'props'> = {}) {
       const progress: number[] = [];
       const row = await open({
+        ...scenario,
         props: {
           onLoadProgress: ({ nativeEvent }) => {
             progress.push(nativeEvent.progress);
           },
+          ...scenario.props,
         },
         calls: () => [],
         events: () => [],
       });
+      return { row, progress };
+    }
+
+    it('reports progress: under 1 while a document loads, 1 when the load has stopped', async () => {
+      const { row, progress } = await openRecordingProgress();
       progress.length = 0;
       await tap(row.page, 'next');
       await waitFor(() => expect(row.events).toContain(`onLoad ${row.url('/next')}`), { timeout: WAIT_MS });
@@ -32,17 +40,7 @@ describeModelRows(
 
     /** Opens the home page recording progress, then goes to a page whose stylesheet is held: it commits and never reaches its final progress. */
     async function openStyledPageHeld(props: Partial<WebViewProps> = {}) {
-      const progress: number[] = [];
-      const row = await open({
-        props: {
-          onLoadProgress: ({ nativeEvent }) => {
-            progress.push(nativeEvent.progress);
-          },
-          ...props,
-        },
-        calls: () => [],
-        events: () => [],
-      });
+      const { row, progress } = await openRecordingProgress({ props });
       const style = row.hold('/style.css');
       progress.length = 0;
       await row.page.evaluate("location.assign('/styled')");
@@ -84,18 +82,7 @@ describeModelRows(
     });
 
     it('[load-handler] a page that moves on from its own load handler gets no finish; the next page is offered, started and finished', async () => {
-      const progress: number[] = [];
-      const row = await open({
-        start: ({ url }) => url('/hop'),
-        fromStart: true,
-        props: {
-          onLoadProgress: ({ nativeEvent }) => {
-            progress.push(nativeEvent.progress);
-          },
-        },
-        calls: () => [],
-        events: () => [],
-      });
+      const { row, progress } = await openRecordingProgress({ start: ({ url }) => url('/hop'), fromStart: true });
       const hop = row.url('/hop');
       const next = row.url('/next');
       await waitFor(() => expect(row.events).toContain(`onLoad ${next}`), { timeout: WAIT_MS });
@@ -144,16 +131,7 @@ describeModelRows(
     });
 
     it('[slow-images] a page whose image is held: the final progress at once, the finish only once the image is in', async () => {
-      const progress: number[] = [];
-      const row = await open({
-        props: {
-          onLoadProgress: ({ nativeEvent }) => {
-            progress.push(nativeEvent.progress);
-          },
-        },
-        calls: () => [],
-        events: () => [],
-      });
+      const { row, progress } = await openRecordingProgress();
       const image = row.hold('/slow.svg');
       progress.length = 0;
       await tap(row.page, 'slow');
