@@ -1,8 +1,8 @@
 /**
  * The preference store's cost against plain JSON on the visited list, on the
  * phone's path. The measuring runs under Jest (bench/preferences.measure.ts),
- * where the app's binding of AsyncStorage's native module loads as on the
- * phone, and prints its own table. Prints figures; not a test.
+ * where AsyncStorage's own JavaScript loads as on the phone, and prints its
+ * own table. Prints figures; not a test.
  */
 import { join } from 'node:path';
 import { runCLI } from 'jest';

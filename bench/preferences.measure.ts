@@ -1,14 +1,14 @@
 /**
  * The visited list's cost on the phone's path, against plain JSON: opening
  * the store and building the visited set, and one save of a new page (the
- * screen's copy, the stored form, the read-back guard, the app's binding of
- * AsyncStorage's native module, registered as on the phone, over a stand-in
- * for its Android module, whose native work costs nothing here); what a burst
- * of new pages hands to the backend; the page-started lookup. Run by
- * preferences.bench.ts under Jest, where the app's modules load as on the
- * phone; prints figures, asserts nothing.
+ * screen's copy, the stored form, the read-back guard, AsyncStorage's own
+ * JavaScript over a stand-in for its Android module, whose native work costs
+ * nothing here); what a burst of new pages hands to the backend; the
+ * page-started lookup. Run by preferences.bench.ts under Jest, where
+ * AsyncStorage's JavaScript loads as on the phone; prints figures, asserts
+ * nothing.
  */
-// First: the stand-in for AsyncStorage's Android module, under its native name.
+// First: AsyncStorage's JavaScript finds its native module when it is loaded.
 import { androidStorageModule as native } from '../test/fakes/androidStorageModule';
 
 import { performance } from 'node:perf_hooks';
@@ -265,9 +265,9 @@ it('measures the visited list on the phone path', async () => {
         `The bound: ${count(LIST_BOUND_BYTES)} bytes of stored row (key and value, UTF-8), ` +
           `${count(atTheBound)} addresses of ${URL_LENGTH} characters; the least recently used go first.`,
         'Open: the store over AsyncStorage, then the visited set built from its list. Save: one new page recorded,',
-        "the screen's copy, the stored form, the read-back guard and the binding's call of AsyncStorage's native",
-        "multiSet, until it resolves; the stand-in's native work costs a turn of the event loop. A phone adds the",
-        'bridge and SQLite, off this thread but for the hand-over of the text.',
+        "the screen's copy, the stored form, the read-back guard and AsyncStorage's setItem, until it resolves; the",
+        "stand-in's native work costs a turn of the event loop. A phone adds the bridge and SQLite, off this thread",
+        'but for the hand-over of the text.',
         'A burst is 100 page-finished events back to back, each on its own turn of the event loop, against writes',
         'of 5 ms plus 20 M chars/s; pages that come slower than a write takes cannot be coalesced, and each costs',
         'one whole write.',

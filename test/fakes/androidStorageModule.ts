@@ -12,8 +12,8 @@ const CURSOR_WINDOW_BYTES = 2 * 1024 * 1024;
 /**
  * Stands in for the native half of AsyncStorage on Android (its SQLite module,
  * AsyncStorageModule), under the name that module registers (RNCAsyncStorage),
- * so that the app's binding (asyncStorageNative.ts) finds it as it finds the
- * real one. Answers the way that module does, one error map rather than a list:
+ * so that the package's own JavaScript finds it and runs on top of it as on
+ * the phone. Answers the way that module does, one error map rather than a list:
  * each call completes later, through its callback; a read fails as a whole,
  * with SQLite's message, when one of its rows does not fit into the cursor
  * window; found rows come back first, then the missing keys with null.
@@ -93,8 +93,8 @@ function later(answer: () => void): void {
 }
 
 /**
- * The one stand-in, in place under the module's Android name before the
- * preference store's registration looks it up.
+ * The one stand-in, in place before AsyncStorage's JavaScript first looks for
+ * its native module: import this before anything that imports AsyncStorage.
  */
 export const androidStorageModule = new AndroidStorageModule();
 (NativeModules as Record<string, unknown>).RNCAsyncStorage = androidStorageModule;

@@ -4,13 +4,11 @@
  * by a view that draws what Android's would show and whose page events the
  * check fires through `window.layoutApp`.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
 
 import { MyApp } from '../../src/app/MyApp';
-import { readableWritesOnly } from '../../src/platform/preferences/readableWrites';
-import { preferenceBackendSlot } from '../../src/platform/preferences/PreferenceStore';
+import { registerPreferenceStore } from '../../src/platform/preferences/asyncStorageBackend';
 import {
   webViewPlatform,
   type NavigationDelegate,
@@ -107,8 +105,8 @@ webViewPlatform.bind({
   },
   WebViewWidget: StandInWidget,
 });
-// The package's web half (local storage): the phone's binding calls the Android module, which a browser has not.
-preferenceBackendSlot.bind(readableWritesOnly(AsyncStorage));
+// The phone's registration: in a browser, the package's JavaScript is its web half (local storage).
+registerPreferenceStore();
 
 const view = (): StandInWebView => {
   if (controller === undefined) throw new Error('the app created no web view');

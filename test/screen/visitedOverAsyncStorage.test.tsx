@@ -1,4 +1,4 @@
-// First: the stand-in is in place under its Android name before anything looks AsyncStorage's native module up.
+// First: AsyncStorage's JavaScript finds its native module when it is loaded.
 import { androidStorageModule as native } from '../fakes/androidStorageModule';
 
 import { act, screen } from '@testing-library/react-native';
@@ -44,7 +44,7 @@ async function settle(): Promise<void> {
 }
 
 async function launch(): Promise<ScreenUnderTest<KeyValueBackend>> {
-  const app = await renderScreen({ backend: asyncStorageBackend(), settleStore: false });
+  const app = await renderScreen({ backend: asyncStorageBackend, settleStore: false });
   await settle();
   return app;
 }

@@ -124,7 +124,7 @@ async function readEntries(
     if (!isRowTooLargeToRead(error)) throw error;
   }
   // One row too large fails the whole batch, so read the rows one at a time.
-  // Each read waits for the one before: a backend may merge the reads made in
+  // Each read waits for the one before: AsyncStorage merges the reads made in
   // one tick into one native call, which would fail as a batch again.
   const entries: (readonly [string, StoredEntry | undefined])[] = [];
   for (const name of names) {

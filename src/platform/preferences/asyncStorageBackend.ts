@@ -1,17 +1,16 @@
-import { asyncStorageCalls, findAsyncStorageModule } from './asyncStorageNative';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { preferenceBackendSlot, type KeyValueBackend } from './PreferenceStore';
 import { readableWritesOnly } from './readableWrites';
 
 /**
- * The phone's backend: AsyncStorage's native module, called directly; the
- * package's JavaScript would add its whole API for these three calls. Throws
- * when the module is not linked.
+ * The phone's backend: AsyncStorage's own JavaScript, with the writes Android
+ * could not read back refused. Importing this module throws, as importing the
+ * package does, when its native module is not linked.
  */
-export function asyncStorageBackend(): KeyValueBackend {
-  return readableWritesOnly(asyncStorageCalls(findAsyncStorageModule()));
-}
+export const asyncStorageBackend: KeyValueBackend = readableWritesOnly(AsyncStorage);
 
 /** Binds AsyncStorage as the preference store's backend. */
 export function registerPreferenceStore(): void {
-  preferenceBackendSlot.bind(asyncStorageBackend());
+  preferenceBackendSlot.bind(asyncStorageBackend);
 }

@@ -57,7 +57,7 @@ export const platformPlugins: readonly PlatformPlugin[] = [
   {
     packageName: '@react-native-async-storage/async-storage',
     register() {
-      // Straight to its native module as well (asyncStorageNative.ts): the store needs three of its calls.
+      // The package's own JavaScript: the store calls its API, so its next version brings its own fixes.
       const { registerPreferenceStore } =
         require('../preferences/asyncStorageBackend') as typeof import('../preferences/asyncStorageBackend');
       registerPreferenceStore();

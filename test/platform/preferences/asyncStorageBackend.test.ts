@@ -51,7 +51,7 @@ describe('rows too large to read back on Android', () => {
     async (_kind, character) => {
       const fits = filler(character, LIMIT - Buffer.byteLength(KEY));
       expect(Buffer.byteLength(KEY) + Buffer.byteLength(fits)).toBe(2_031_616);
-      const backend = asyncStorageBackend();
+      const backend = asyncStorageBackend;
       await backend.setItem(KEY, fits);
       expect(native.rows.get(KEY)).toBe(fits);
 

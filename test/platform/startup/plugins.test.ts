@@ -141,7 +141,7 @@ describe('start-up', () => {
       expect(directoriesSlot.instance).toEqual({ documents: Paths.document.uri, cache: Paths.cache.uri });
     }));
 
-  it("binds the preference store to AsyncStorage's Android module, RNCAsyncStorage", () =>
+  it("binds the preference store to AsyncStorage's own JavaScript over its Android module, RNCAsyncStorage", () =>
     startApp(LINKED, async () => {
       androidStorageModule.reset();
       const { preferenceBackendSlot } = require('../../../src/platform/preferences/PreferenceStore');
@@ -166,10 +166,18 @@ describe('start-up', () => {
       });
     }
     await startApp({ webBrowser: false, fileSystem: false, asyncStorage: false }, (outcome) => {
+      // The package's own JavaScript throws at import, with its advice after the first line.
+      let asyncStorageError = '';
+      try {
+        require('@react-native-async-storage/async-storage');
+      } catch (error) {
+        asyncStorageError = (error as Error).message;
+      }
+      expect(asyncStorageError).toMatch(/^\[@RNC\/AsyncStorage\]: NativeModule: AsyncStorage is null\.\n/);
       expect(outcome.lines).toEqual([
         `\`expo-web-browser\` threw an error: Cannot find native module 'ExpoWebBrowser'. ${PLUGIN_FAILED}`,
         `\`expo-file-system\` threw an error: Cannot find native module 'FileSystem'. ${PLUGIN_FAILED}`,
-        `\`@react-native-async-storage/async-storage\` threw an error: [@RNC/AsyncStorage]: NativeModule: AsyncStorage is null. ${PLUGIN_FAILED}`,
+        `\`@react-native-async-storage/async-storage\` threw an error: ${asyncStorageError}. ${PLUGIN_FAILED}`,
         `\`react-native-webview\` threw an error: react-native-webview is not linked. ${PLUGIN_FAILED}`,
         `\`expo-network\` threw an error: expo-network is not linked. ${PLUGIN_FAILED}`,
       ]);
@@ -179,9 +187,6 @@ describe('start-up', () => {
       // The packages' own JavaScript fails the same way without its native module.
       expect(() => require('expo-web-browser')).toThrow("Cannot find native module 'ExpoWebBrowser'");
       expect(() => require('expo-file-system')).toThrow("Cannot find native module 'FileSystem'");
-      expect(() => require('@react-native-async-storage/async-storage')).toThrow(
-        '[@RNC/AsyncStorage]: NativeModule: AsyncStorage is null.',
-      );
     });
   });
 });
