@@ -5,9 +5,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { themeSeedColor } from '../src/app/settings';
+import { themeSeedColor } from '../src/shell/settings';
 import { colorSchemeModule } from './theme/deriveColorScheme';
 
-const target = join(__dirname, '..', 'src', 'app', 'generatedColorScheme.ts');
+const target = join(__dirname, '..', 'src', 'shell', 'generatedColorScheme.ts');
 writeFileSync(target, colorSchemeModule(themeSeedColor));
 console.log(`wrote ${target.slice(join(__dirname, '..').length + 1)}`);

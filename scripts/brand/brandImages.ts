@@ -2,7 +2,7 @@ import { Resvg, type RenderedImage } from '@resvg/resvg-js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { themeSeedColor } from '../../src/app/settings';
+import { themeSeedColor } from '../../src/shell/settings';
 
 const projectRoot = join(__dirname, '..', '..');
 

@@ -48,7 +48,7 @@ export function colorSchemeFromSeed(seedArgb: number): ColorScheme {
   return colors;
 }
 
-/** The source text of src/app/generatedColorScheme.ts for a seed. */
+/** The source text of src/shell/generatedColorScheme.ts for a seed. */
 export function colorSchemeModule(seedArgb: number): string {
   const scheme = colorSchemeFromSeed(seedArgb);
   const seedHex = `0x${(seedArgb >>> 0).toString(16)}`;

@@ -3,8 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDescriptionProvider, type AppDescription } from '../../src/ui/AppDescription';
 import type { ColorScheme } from '../../src/ui/colorScheme';
-import { appTitle, supportedLocales, themeSeedColor } from '../../src/app/settings';
-import { colorSchemeFromSeed } from '../../src/app/theme';
+import { appTitle, supportedLocales, themeSeedColor } from '../../src/shell/settings';
+import { colorSchemeFromSeed } from '../../src/shell/theme';
 
 /** The app's own scheme, as the root provides it. */
 export const appColorScheme: ColorScheme = colorSchemeFromSeed(themeSeedColor);

@@ -7,7 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
 
-import { MyApp } from '../../src/app/MyApp';
+import { MyApp } from '../../src/shell/MyApp';
 import { registerPreferenceStore } from '../../src/platform/preferences/asyncStorageBackend';
 import {
   webViewPlatform,

@@ -134,11 +134,11 @@ describe('reading a code map', () => {
   it.each([
     ['index.ts                 entry', ['index.ts']],
     [
-      'src/\n  main.ts  starts\n  app/   root\n    MyApp.tsx  x\n  ui/  y',
-      ['src/', 'src/main.ts', 'src/app/', 'src/app/MyApp.tsx', 'src/ui/'],
+      'src/\n  main.ts  starts\n  shell/   root\n    MyApp.tsx  x\n  ui/  y',
+      ['src/', 'src/main.ts', 'src/shell/', 'src/shell/MyApp.tsx', 'src/ui/'],
     ],
     ['scripts/\n  brand.ts, brand/       draws', ['scripts/', 'scripts/brand.ts', 'scripts/brand/']],
-    ['test/\n  app/ screen/           the root', ['test/', 'test/app/', 'test/screen/']],
+    ['test/\n  shell/ screen/         the root', ['test/', 'test/shell/', 'test/screen/']],
     ['  linkingExternalApps.ts the other apps over Linking', ['linkingExternalApps.ts']],
     ['assets/                  brand/mark.svg and the images', ['assets/']],
     ['.ci/run                  the whole CI', ['.ci/run']],

@@ -12,8 +12,8 @@ const root = join(__dirname, '..', '..');
  */
 const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   'index.ts': ['src/main.ts', 'platform/startup'],
-  'src/main.ts': ['app'],
-  app: ['screen', 'ui'],
+  'src/main.ts': ['shell'],
+  shell: ['screen', 'ui'],
   screen: [
     'ui',
     'platform/webview',

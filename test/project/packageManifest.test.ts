@@ -40,9 +40,15 @@ describe('package.json', () => {
     expect(app.dependencies.expo).toBe(installed('expo').version);
   });
 
-  // src/app would be the router's root, turning the application root's modules into routes.
+  // With the router, src/app or app/ would be its root, turning the application shell's modules into routes.
   it('has no file-based router installed', () => {
     expect(declared['expo-router']).toBeUndefined();
     expect(existsSync(join(root, 'node_modules', 'expo-router'))).toBe(false);
+  });
+
+  // Expo CLI takes either folder for the router's root even without it: it says so at every start and puts it
+  // in the development manifest.
+  it.each(['src/app', 'app'])('has no folder %s, which Expo would take for the router root', (folder) => {
+    expect(existsSync(join(root, folder))).toBe(false);
   });
 });

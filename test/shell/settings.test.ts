@@ -11,7 +11,7 @@ describe('the start URL', () => {
     jest.isolateModules(() => {
       // A fresh copy of the module, which reads the variable as it loads.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      url = (require('../../src/app/settings') as typeof import('../../src/app/settings')).startUrl;
+      url = (require('../../src/shell/settings') as typeof import('../../src/shell/settings')).startUrl;
     });
     return url;
   };

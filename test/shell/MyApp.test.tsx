@@ -5,9 +5,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 
-import { MyApp } from '../../src/app/MyApp';
-import { appTitle, startUrl, supportedLocales, themeSeedColor } from '../../src/app/settings';
-import { colorSchemeFromSeed } from '../../src/app/theme';
+import { MyApp } from '../../src/shell/MyApp';
+import { appTitle, startUrl, supportedLocales, themeSeedColor } from '../../src/shell/settings';
+import { colorSchemeFromSeed } from '../../src/shell/theme';
 import { colorSchemeFromSeed as deriveColorScheme, colorSchemeModule } from '../../scripts/theme/deriveColorScheme';
 import { resetPreferenceStoreForTests } from '../../src/platform/preferences/PreferenceStore';
 import { bindFakeWebView } from '../fakes/fakeWebView';
@@ -90,7 +90,7 @@ describe('settings and theme', () => {
   });
 
   it('the app uses the scheme derived from its seed, regenerated whenever the seed changes', () => {
-    const generated = readFileSync(join(__dirname, '../../src/app/generatedColorScheme.ts'), 'utf8');
+    const generated = readFileSync(join(__dirname, '../../src/shell/generatedColorScheme.ts'), 'utf8');
     expect(generated).toBe(colorSchemeModule(themeSeedColor));
     expect(colorSchemeFromSeed(themeSeedColor)).toEqual(deriveColorScheme(themeSeedColor));
     expect(() => colorSchemeFromSeed(0xff2196f3)).toThrow('run npm run theme');
