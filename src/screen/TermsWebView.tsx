@@ -99,7 +99,25 @@ class _TermsWebViewState {
     if (this.started) return;
     this.started = true;
     this._initializeWebView();
+    this._loadCachedUrls();
+  }
+
+  /**
+   * Opens the preference store and reads the visited set from it, once; an
+   * open that fails is tried again at the next page-finished and when the app
+   * goes to the background (VisitedSetStorage).
+   */
+  private _loadCachedUrls(): void {
     detach(this.cachedUrlsStorage.load());
+  }
+
+  /**
+   * Records the addresses a page finished under and writes the set back when
+   * one is new, or when the last write failed; logs each new one.
+   */
+  private _saveCachedUrls(addresses: readonly string[]): void {
+    const gained = this.cachedUrlsStorage.pageFinished(addresses);
+    gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
   }
 
   private _initializeWebView(): void {
@@ -150,8 +168,7 @@ class _TermsWebViewState {
     const addresses = [url, this.startedUrl].filter(
       (address, index, both): address is string => address !== undefined && both.indexOf(address) === index,
     );
-    const gained = this.cachedUrlsStorage.pageFinished(addresses);
-    gained.forEach((address) => logLine(`${screenTexts.urlCached}${address}`));
+    this._saveCachedUrls(addresses);
     void this._injectCacheScript();
   }
 
