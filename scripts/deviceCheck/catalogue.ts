@@ -8,7 +8,7 @@
  * Events are in the notation of the model's rows (test/engine/android/modelRows.tsx),
  * with the site's addresses as paths ("/next") and the other addresses as
  * {{refused}}, {{untrusted}} and {{other}}; progress is left out but for its final 1,
- * where a scenario is about it. `test/deviceCheck/catalogue.test.tsx` plays each
+ * where a scenario is about it. `test/deviceCheck/playCatalogue.tsx` plays each
  * one through the model with the whole app and holds it to these events;
  * `test/engine/android/catalogueRows.test.tsx` plays those with a `model` part
  * under the library's bare WebView and holds the model to its WebViewClient

@@ -1,0 +1,3 @@
+import { playCatalogue } from './playCatalogue';
+
+playCatalogue(6);
