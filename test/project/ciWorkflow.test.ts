@@ -34,6 +34,7 @@ const root = join(__dirname, '..', '..');
 const workflowText = readFileSync(join(root, '.github', 'workflows', 'ci.yml'), 'utf8');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
   readonly engines: { readonly node: string };
+  readonly volta?: { readonly node?: string };
   readonly devDependencies: Record<string, string>;
 };
 
@@ -91,6 +92,13 @@ describe('the CI workflow', () => {
     const ciRun = readFileSync(join(root, '.ci', 'run'), 'utf8');
     const installed = /^CI_NODE_VERSION=(\S+)$/m.exec(ciRun)?.[1];
     expect(installed).toBe(String(stepUsing('actions/setup-node').with?.['node-version']));
+  });
+
+  // nvm and fnm read .nvmrc at cd; Volta reads only package.json's own field.
+  it('names the same Node for a version manager, in .nvmrc and for Volta', () => {
+    const nodeVersion = String(stepUsing('actions/setup-node').with?.['node-version']);
+    expect(readFileSync(join(root, '.nvmrc'), 'utf8')).toBe(`${nodeVersion}\n`);
+    expect(packageJson.volta?.node).toBe(nodeVersion);
   });
 
   it('runs the Node major that @types/node describes', () => {
