@@ -9,4 +9,11 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'android/*', 'ios/*', 'build/*', 'coverage/*', '.expo/*'],
   },
+  {
+    // Testing Library's render, fireEvent and act return promises: one not awaited lets a test assert before
+    // the screen has changed, and still pass.
+    files: ['test/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 ]);

@@ -75,7 +75,12 @@ class TimedWebView {
     void this.controller.setJavaScriptMode('unrestricted');
     void this.controller.setUserAgent(USER_AGENT);
     void this.controller.setNavigationDelegate(delegate);
-    render(<platform.WebViewWidget controller={this.controller} />);
+  }
+
+  /** Renders the native view; before the first load. */
+  async mount(): Promise<this> {
+    await render(<this.platform.WebViewWidget controller={this.controller} />);
+    return this;
   }
 
   /** The Chromium page the native view draws, once the first page has loaded. */
@@ -108,13 +113,13 @@ async function measure(engine: Engine, appSite: TestSite, bareSite: TestSite): P
   const context = await engine.newContext();
   const platform = createAndroidWebViewPlatform({ openPage: () => context.newPage(), deliver: onTheUiLoop });
   try {
-    const bare = new TimedWebView(platform);
+    const bare = await new TimedWebView(platform).mount();
     await bare.load(bareSite.url('/products?first'));
     const scriptFailures: unknown[] = [];
-    const app = new TimedWebView(platform, (controller) => {
+    const app = await new TimedWebView(platform, (controller) => {
       // The page-finished handler's last step: start the script, do not wait for it.
       controller.runJavaScript(pageCacheScript).catch((error: unknown) => scriptFailures.push(error));
-    });
+    }).mount();
     await app.load(appSite.url('/products?first'));
     const barePage = bare.page;
     const appPage = app.page;

@@ -10,6 +10,7 @@ import { webViewPlatform, type WebViewController } from '../../src/platform/webv
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform } from '../engine/android/androidWebViewPlatform';
 import { OPERATION_TIMEOUT_MS } from '../engine/engine';
+import { actNow } from '../fakes/actNow';
 import { MemoryBackend } from '../fakes/memoryBackend';
 import { recordConsole } from '../fakes/recordingConsole';
 import { coverText } from '../fakes/coverText';
@@ -83,7 +84,7 @@ export function onTheUiLoop(event: () => void): void {
   globalThis.setTimeout = ((callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
     setTimer(() => onTheUiLoop(() => callback(...args)), ms)) as typeof setTimeout;
   try {
-    act(event);
+    actNow(event);
   } finally {
     globalThis.setTimeout = setTimer;
   }
@@ -134,7 +135,7 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
     return options.context.newPage();
   });
 
-  const { unmount } = render(
+  const { unmount } = await render(
     <ScreenRoot>
       <TermsWebView url={options.url} />
     </ScreenRoot>,

@@ -63,7 +63,7 @@ describeWithEngine('a frame of another site, with no tap', (suite) => {
     await app.eventsDelivered();
     expect(apps.asked).toEqual([]);
 
-    act(() => dialogs.press('Open'));
+    await act(() => dialogs.press('Open'));
     await waitFor(() => expect(apps.opened).toEqual([ANOTHER_SITE]), { timeout: ENGINE_WAIT_MS });
     expect(apps.asked).toEqual([INTENT, ANOTHER_SITE]);
     await app.eventsDelivered();
@@ -95,7 +95,7 @@ describeWithEngine('a frame of another site, with no tap', (suite) => {
     expect(apps.asked).toEqual([]);
     expect(dialogs.shown).toHaveLength(1);
 
-    act(() => dialogs.press('Open'));
+    await act(() => dialogs.press('Open'));
     await waitFor(() => expect(apps.opened).toEqual([STORE]), { timeout: ENGINE_WAIT_MS });
     expect(app.page.url()).toBe(start);
 
@@ -118,7 +118,7 @@ describeWithEngine('a frame of another site, with no tap', (suite) => {
 
     await adNavigatesItself(app.page, 'ad', STORE);
     await dialogAsks('This page wants to open the app store.');
-    act(() => dialogs.press('Cancel'));
+    await act(() => dialogs.press('Cancel'));
     await settled(app);
     expect(apps.asked).toEqual([]);
     expect(dialogs.current()).toBeUndefined();

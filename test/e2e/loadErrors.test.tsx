@@ -1,6 +1,5 @@
 import { isHiddenFromAccessibility, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { WebView } from 'react-native-webview';
 
 import { failedAgainTexts, loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { sslFailureDescription } from '../engine/android/rncDispatch';
@@ -71,7 +70,9 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
   /** How the notice is laid out, and whether a screen reader still reaches the page under it. */
   function noticeLayout(): string {
     const fullScreen = StyleSheet.flatten(screen.getByTestId('load-error-notice').props.style).top === 0;
-    const pageHidden = isHiddenFromAccessibility(screen.UNSAFE_getByType(WebView));
+    const pageHidden = isHiddenFromAccessibility(
+      screen.getByTestId('native-web-view', { includeHiddenElements: true }),
+    );
     return `${fullScreen ? 'full screen' : 'card'}, page ${pageHidden ? 'hidden' : 'in reach'}`;
   }
 
@@ -169,7 +170,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     expect(noticeTexts()).toEqual(refused);
 
     // Still nothing behind it: the retry's own failure ends the wait, and says so.
-    tapTryAgain();
+    await tapTryAgain();
     expect(noticeTexts()).toContain(screenTexts.tryingAgain);
     await waitFor(() => expect(noticeTexts()).toContain(failedAgainTexts.connectionFailed), {
       timeout: ENGINE_WAIT_MS,
@@ -184,7 +185,7 @@ describeWithEngine('pages that cannot be loaded', (suite) => {
     });
     const held = revived.hold('/', { afterHead: true });
     const from = app.lines.length;
-    tapTryAgain();
+    await tapTryAgain();
     const request = await held.arrived;
     expect(request.method).toBe('GET');
     await waitFor(() => expect(app.coverText()).toBe('Cached pages: 1'), { timeout: ENGINE_WAIT_MS });

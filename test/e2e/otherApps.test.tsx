@@ -29,7 +29,7 @@ describeWithEngine("links for the phone's other apps", (suite) => {
   /** Waits for the question about an address, then the user says Open. */
   async function saysOpen(message: string): Promise<void> {
     await waitFor(() => expect(dialogs.current()?.message).toBe(message), { timeout: ENGINE_WAIT_MS });
-    act(() => dialogs.press('Open'));
+    await act(() => dialogs.press('Open'));
   }
 
   let site: TestSite;

@@ -11,6 +11,6 @@ export function noticeTexts(): string[] | null {
 }
 
 /** Taps the notice's button, found as a screen reader finds it. */
-export function tapTryAgain(): void {
-  fireEvent.press(within(screen.getByTestId('load-error-notice')).getByRole('button', { name: 'Try again' }));
+export async function tapTryAgain(): Promise<void> {
+  await fireEvent.press(within(screen.getByTestId('load-error-notice')).getByRole('button', { name: 'Try again' }));
 }

@@ -48,7 +48,7 @@ export async function renderScreen<Backend extends KeyValueBackend = MemoryBacke
   // Without one of its own, a test gets the in-memory backend, which is what Backend defaults to.
   const backend = options.backend ?? (bindMemoryBackend() as KeyValueBackend as Backend);
   preferenceBackendSlot.bind(backend);
-  render(
+  await render(
     <ScreenRoot colorScheme={options.colorScheme}>
       <TermsWebView url={options.url ?? START_URL} />
     </ScreenRoot>,
@@ -77,13 +77,15 @@ export const SCREEN_MODULES_LOAD_MS = 30_000;
  */
 export async function loadScreenModules(): Promise<void> {
   const { controller } = await renderScreen();
-  fire(() => controller.visit(START_URL));
-  fire(() => controller.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }));
+  await fire(() => controller.visit(START_URL));
+  await fire(() =>
+    controller.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 }),
+  );
   await settle();
-  screen.unmount();
+  await screen.unmount();
 }
 
 /** Fires page events inside act, as the web view's events arrive on the UI loop. */
-export function fire(event: () => void): void {
-  act(event);
+export async function fire(event: () => void): Promise<void> {
+  await act(event);
 }

@@ -1,6 +1,6 @@
 import { fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, useLayoutEffect } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type TextStyle } from 'react-native';
 
 import * as preferenceStore from '../../src/platform/preferences/PreferenceStore';
 import { RENDERER_LOST } from '../../src/platform/webview/androidPageEvents';
@@ -68,7 +68,7 @@ describe('screen start', () => {
             ? ['setJavaScriptMode failed', 'setUserAgent failed', 'setNavigationDelegate failed', 'loadRequest failed']
             : [],
         );
-        fire(() => controller.visit(START_URL));
+        await fire(() => controller.visit(START_URL));
         expect(coverText()).toBeNull();
         expect(lines).toContain(`URL cached: ${START_URL}`);
       } finally {
@@ -101,7 +101,7 @@ describe('screen start', () => {
         }, []);
         return null;
       }
-      render(
+      await render(
         <StrictMode>
           <ScreenRoot>
             <TermsWebView url={START_URL} />
@@ -117,7 +117,7 @@ describe('screen start', () => {
       expect(controller.calls).toEqual(START_CALLS);
       expect(opens).toHaveBeenCalledTimes(1);
       // The one state object React kept is the one the web view reports to.
-      fire(() => controller.visit(START_URL));
+      await fire(() => controller.visit(START_URL));
       await settle();
       expect(screen.queryByTestId('loading-cover')).toBeNull();
       expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
@@ -131,24 +131,24 @@ describe('screen start', () => {
 describe('page events', () => {
   it('first page: the cover stays up while it loads and comes down when it finishes', async () => {
     const { controller, lines, coverText } = await renderScreen();
-    fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
     expect(coverText()).toBe('Cached pages: 0');
-    fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.pageFinished(START_URL));
     expect(coverText()).toBeNull();
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
     // The next new page shows the grown count.
-    fire(() => controller.pageStarted(`${START_URL}products`));
+    await fire(() => controller.pageStarted(`${START_URL}products`));
     expect(coverText()).toBe('Cached pages: 1');
   });
 
   it('a known page loads without the cover and is not cached again', async () => {
     const { controller, lines, coverText } = await renderScreen();
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.visit(`${START_URL}products`));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(`${START_URL}products`));
     lines.length = 0;
-    fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
     expect(coverText()).toBeNull();
-    fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.pageFinished(START_URL));
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: true']);
   });
 
@@ -159,10 +159,10 @@ describe('page events', () => {
     ['letter case', 'https://www.korvane.test/products', 'https://www.korvane.test/Products'],
   ])('URLs that differ only in %s are different pages', async (_difference, first, second) => {
     const { controller, lines, coverText } = await renderScreen();
-    fire(() => controller.visit(first));
-    fire(() => controller.pageStarted(second));
+    await fire(() => controller.visit(first));
+    await fire(() => controller.pageStarted(second));
     expect(coverText()).toBe('Cached pages: 1');
-    fire(() => controller.pageFinished(second));
+    await fire(() => controller.pageFinished(second));
     expect(lines.filter((line) => line.startsWith('URL cached: '))).toEqual([
       `URL cached: ${first}`,
       `URL cached: ${second}`,
@@ -171,7 +171,7 @@ describe('page events', () => {
 
   it('a finish without a start still takes the cover down and records the page', async () => {
     const { controller, lines, coverText } = await renderScreen();
-    fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.pageFinished(START_URL));
     expect(coverText()).toBeNull();
     expect(lines).toEqual([`URL cached: ${START_URL}`]);
   });
@@ -181,16 +181,16 @@ describe('page events', () => {
     ['new then known: the cover is down', ['https://www.korvane.test/new', START_URL], null],
   ])('two starts before a finish, %s', async (_case, starts, cover) => {
     const { controller, coverText } = await renderScreen();
-    fire(() => controller.visit(START_URL));
-    for (const url of starts) fire(() => controller.pageStarted(url));
+    await fire(() => controller.visit(START_URL));
+    for (const url of starts) await fire(() => controller.pageStarted(url));
     expect(coverText()).toBe(cover);
   });
 
   it('a page that finishes under another address: that address first, then the one it started under, in one save', async () => {
     const { controller, lines, coverText, backend } = await renderScreen();
     const rewritten = `${START_URL}#/`;
-    fire(() => controller.pageStarted(START_URL));
-    fire(() => controller.pageFinished(rewritten));
+    await fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageFinished(rewritten));
     await settle();
     expect(lines).toEqual([
       `Page started loading: ${START_URL}`,
@@ -202,29 +202,29 @@ describe('page events', () => {
     expect(backend.writes).toHaveLength(1);
     expect(controller.scriptRuns).toBe(1);
     // Its later finishes add nothing, and the next launch knows both.
-    fire(() => controller.pageFinished(rewritten));
-    fire(() => controller.pageStarted(`${START_URL}products`));
+    await fire(() => controller.pageFinished(rewritten));
+    await fire(() => controller.pageStarted(`${START_URL}products`));
     expect(coverText()).toBe('Cached pages: 2');
   });
 
   it('the address of a start that failed is not recorded at a later finish', async () => {
     const { controller, lines } = await renderScreen();
     const failed = `${START_URL}offline`;
-    fire(() => controller.pageStarted(failed));
-    fire(() => controller.loadFailed({ url: failed, description: 'net::ERR_INTERNET_DISCONNECTED' }));
-    fire(() => controller.pageFinished(`${START_URL}#top`));
+    await fire(() => controller.pageStarted(failed));
+    await fire(() => controller.loadFailed({ url: failed, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    await fire(() => controller.pageFinished(`${START_URL}#top`));
     expect(lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${START_URL}#top`]);
   });
 
   it('a painted page still loading its images: the cover comes down, nothing is recorded or scripted until it finishes', async () => {
     const { controller, lines, coverText } = await renderScreen();
-    fire(() => controller.pageStarted(START_URL));
-    fire(() => controller.pageVisible(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageVisible(START_URL));
     expect(coverText()).toBeNull();
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false']);
     expect(controller.scriptRuns).toBe(0);
     expect(noticeTexts()).toBeNull();
-    fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.pageFinished(START_URL));
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false', `URL cached: ${START_URL}`]);
     expect(controller.scriptRuns).toBe(1);
   });
@@ -242,8 +242,8 @@ describe('a failed load', () => {
   it('takes the cover down, logs the failure and records nothing', async () => {
     const { controller, lines, coverText, backend } = await renderScreen();
     const url = 'https://www.korvane.test/offline';
-    fire(() => controller.pageStarted(url));
-    fire(() => controller.loadFailed({ url, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 }));
+    await fire(() => controller.pageStarted(url));
+    await fire(() => controller.loadFailed({ url, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 }));
     await settle();
     expect(coverText()).toBeNull();
     expect(lines).toEqual([
@@ -253,7 +253,7 @@ describe('a failed load', () => {
     ]);
     expect(backend.entries.size).toBe(0);
     // Still unknown: the next try covers the page again.
-    fire(() => controller.pageStarted(url));
+    await fire(() => controller.pageStarted(url));
     expect(coverText()).toBe('Cached pages: 0');
   });
 });
@@ -267,10 +267,10 @@ describe('the load error notice', () => {
 
   it('takes the place of the error page after a failed load, and Try again loads the failed URL again', async () => {
     const { controller, lines, coverText } = await renderScreen();
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     expect(noticeTexts()).toBeNull();
-    fire(() => controller.pageStarted(OFFLINE));
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.pageStarted(OFFLINE));
+    await fire(() => controller.loadFailed(DISCONNECTED));
 
     expect(noticeTexts()).toEqual([
       'This page could not be loaded.',
@@ -282,15 +282,15 @@ describe('the load error notice', () => {
     const callsBefore = controller.calls.length;
     const linesBefore = [...lines];
 
-    tapTryAgain();
+    await tapTryAgain();
     expect(controller.calls.slice(callsBefore)).toEqual([{ method: 'loadRequest', uri: OFFLINE, httpMethod: 'GET' }]);
     expect(lines).toEqual(linesBefore);
     // The new load's start takes it away and, the page being new, brings the cover up.
     expect(noticeTexts()).not.toBeNull();
-    fire(() => controller.pageStarted(OFFLINE));
+    await fire(() => controller.pageStarted(OFFLINE));
     expect(noticeTexts()).toBeNull();
     expect(coverText()).toBe('Cached pages: 1');
-    fire(() => controller.pageFinished(OFFLINE));
+    await fire(() => controller.pageFinished(OFFLINE));
     expect(lines.slice(linesBefore.length)).toEqual([
       `Page started loading: ${OFFLINE}`,
       'Was cached: false',
@@ -314,18 +314,18 @@ describe('the load error notice', () => {
     ],
   ])('%s', async (_case, event, texts) => {
     const { controller } = await renderScreen();
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).not.toBeNull();
-    fire(() => event(controller));
+    await fire(() => event(controller));
     expect(noticeTexts()).toEqual(texts);
   });
 
   it('Try again after a later error loads the later URL', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(DISCONNECTED));
-    fire(() => controller.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_NAME_NOT_RESOLVED' }));
-    tapTryAgain();
+    await fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed({ url: `${START_URL}away`, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+    await tapTryAgain();
     expect(controller.calls.at(-1)).toEqual({ method: 'loadRequest', uri: `${START_URL}away`, httpMethod: 'GET' });
   });
 
@@ -359,8 +359,8 @@ describe('the load error notice', () => {
     ],
   ])('%s', async (_case, pageKept, noticeStyle, textColor, detailColor, pageReadable) => {
     const { controller } = await renderScreen({ colorScheme: THEMED });
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.loadFailed({ ...DISCONNECTED, pageKept }));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed({ ...DISCONNECTED, pageKept }));
     const notice = screen.getByTestId('load-error-notice');
     expect(notice).toHaveStyle(noticeStyle);
     expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: textColor });
@@ -371,12 +371,14 @@ describe('the load error notice', () => {
     expect(accessibleWebView() !== null).toBe(pageReadable);
     // Whatever the text size, the texts scroll and the button stays outside what scrolls.
     const scrolled = within(notice).getByText(OFFLINE_SENTENCE, { exact: true });
-    expect(screen.UNSAFE_getAllByType(ScrollView)).toHaveLength(1);
-    const scrollView = screen.UNSAFE_getByType(ScrollView);
+    // React Native's ScrollView, as the host view it renders.
+    const scrollViews = screen.container.queryAll((node) => node.type === 'RCTScrollView');
+    expect(scrollViews).toHaveLength(1);
+    const scrollView = scrollViews[0]!;
     expect(within(scrollView).getByText(scrolled.props.children as string)).toBeTruthy();
     expect(within(scrollView).queryByRole('button')).toBeNull();
     // The next page brings the view back within reach.
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     expect(accessibleWebView()).not.toBeNull();
   });
 });
@@ -391,18 +393,18 @@ describe('Try again, answered', () => {
 
   it('is busy from the tap, "Trying again…", and a second tap loads nothing more', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(button()).toHaveAccessibleName('Try again');
     expect(button()).not.toBeBusy();
     expect(button()).toBeEnabled();
-    tapTryAgain();
+    await tapTryAgain();
     expect(button()).toHaveAccessibleName('Trying again…');
     expect(button()).toBeBusy();
     expect(button()).toBeDisabled();
     expect(within(button()).getByText('Trying again…')).toBeTruthy();
     const loads = () => controller.calls.filter((call) => call.method === 'loadRequest').length;
     const before = loads();
-    fireEvent.press(button());
+    await fireEvent.press(button());
     expect(loads()).toBe(before);
   });
 
@@ -417,9 +419,9 @@ describe('Try again, answered', () => {
     ['the same failure', (c) => c.loadFailed(DISCONNECTED), 'Try again'],
   ])('ends at the next page event: %s', async (_case, event, label) => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(DISCONNECTED));
-    tapTryAgain();
-    fire(() => event(controller));
+    await fire(() => controller.loadFailed(DISCONNECTED));
+    await tapTryAgain();
+    await fire(() => event(controller));
     if (label === null) {
       expect(screen.queryByTestId('load-error-notice')).toBeNull();
       return;
@@ -452,40 +454,40 @@ describe('Try again, answered', () => {
     ],
   ])('a retry that fails, %s', async (_case, event, texts) => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(DISCONNECTED));
-    tapTryAgain();
-    fire(() => event(controller));
+    await fire(() => controller.loadFailed(DISCONNECTED));
+    await tapTryAgain();
+    await fire(() => event(controller));
     expect(noticeTexts()).toEqual(texts);
   });
 
   it('the same failure with no tap before it is no repeat; each repeat after a tap is, and a start forgets them', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(DISCONNECTED));
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).not.toContain('Still offline.');
-    tapTryAgain();
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await tapTryAgain();
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).toContain('Still offline.');
     // While the next try is under way the line goes, so its return is news too.
-    tapTryAgain();
+    await tapTryAgain();
     expect(noticeTexts()).not.toContain('Still offline.');
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).toContain('Still offline.');
     // An error that was not the retry's answer (no tap since) is no repeat.
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).not.toContain('Still offline.');
-    tapTryAgain();
-    fire(() => controller.pageStarted(OFFLINE));
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await tapTryAgain();
+    await fire(() => controller.pageStarted(OFFLINE));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).not.toContain('Still offline.');
   });
 
   it('a finish between the tap and the failure leaves no retry behind', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(DISCONNECTED));
-    tapTryAgain();
-    fire(() => controller.pageFinished(START_URL));
-    fire(() => controller.loadFailed(DISCONNECTED));
+    await fire(() => controller.loadFailed(DISCONNECTED));
+    await tapTryAgain();
+    await fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.loadFailed(DISCONNECTED));
     expect(noticeTexts()).toEqual([HEADING, SENTENCE, 'net::ERR_INTERNET_DISCONNECTED', 'Try again']);
   });
 
@@ -501,9 +503,9 @@ describe('Try again, answered', () => {
     };
     const failure = { url: OFFLINE, ...failures[kind] } as { url: string; description: string };
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(failure));
-    tapTryAgain();
-    fire(() => controller.loadFailed(failure));
+    await fire(() => controller.loadFailed(failure));
+    await tapTryAgain();
+    await fire(() => controller.loadFailed(failure));
     expect(noticeTexts()?.[1]).toBe(line);
   });
 });
@@ -589,7 +591,7 @@ describe('what the load error notice says', () => {
     async (_kind, code, description, sentence, detailShown) => {
       const { controller, lines } = await renderScreen();
       const url = 'https://shop.korvane.test/cart?step=2';
-      fire(() => controller.loadFailed({ url, description, code }));
+      await fire(() => controller.loadFailed({ url, description, code }));
       expect(noticeTexts()).toEqual(
         detailShown ? [HEADING, sentence, description, 'Try again'] : [HEADING, sentence, 'Try again'],
       );
@@ -608,7 +610,7 @@ describe('what the load error notice says', () => {
     ['data:text/html,<p>hi</p>', 'the site'],
   ])('for %s names %p', async (url, site) => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed({ url, description: 'net::ERR_TIMED_OUT', code: -8 }));
+    await fire(() => controller.loadFailed({ url, description: 'net::ERR_TIMED_OUT', code: -8 }));
     expect(noticeTexts()).toEqual([
       HEADING,
       `${site.charAt(0).toUpperCase()}${site.slice(1)} took too long to answer. The page loads again when your connection comes back, or try again in a moment.`,
@@ -619,7 +621,7 @@ describe('what the load error notice says', () => {
 
   it('sets the engine’s words in smaller type than the sentence, and apart from it', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
+    await fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style) as TextStyle;
     const detail = style('net::ERR_TIMED_OUT');
     const sentence = style(
@@ -649,19 +651,19 @@ describe('with a screen reader', () => {
       expect(node.props.accessibilityLiveRegion ?? 'none').toBe('none');
     }
 
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     expect(hiddenPage()).toBe(false);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    fire(() => controller.pageStarted(`${START_URL}products`));
+    await fire(() => controller.pageStarted(`${START_URL}products`));
     expect(hiddenPage()).toBe(true);
     // A known page loads in view, and in reach.
-    fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
     expect(hiddenPage()).toBe(false);
   });
 
   it('the notice has its title as a heading and its button named Try again', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_CONNECTION_REFUSED' }));
+    await fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_CONNECTION_REFUSED' }));
     const notice = within(screen.getByTestId('load-error-notice'));
     expect(notice.getByRole('header', { name: 'This page could not be loaded.' })).toBeTruthy();
     expect(notice.getAllByRole('header')).toHaveLength(1);
@@ -690,22 +692,22 @@ describe('with a screen reader', () => {
     ])('moves to the heading when the notice comes up, %s', async (_case, pageKept) => {
       const { controller } = await renderScreen();
       expect(focusEvents()).toEqual([]);
-      fire(() => controller.loadFailed({ ...OFFLINE, pageKept }));
+      await fire(() => controller.loadFailed({ ...OFFLINE, pageKept }));
       expect(focusEvents()).toHaveLength(1);
       isHeading(focusEvents()[0]);
     });
 
     it('moves again for a new failure, not for a repeat, which its live line says instead', async () => {
       const { controller } = await renderScreen();
-      fire(() => controller.loadFailed(OFFLINE));
-      tapTryAgain();
-      fire(() => controller.loadFailed(OFFLINE));
+      await fire(() => controller.loadFailed(OFFLINE));
+      await tapTryAgain();
+      await fire(() => controller.loadFailed(OFFLINE));
       expect(focusEvents()).toHaveLength(1);
       const line = screen.getByText('Still offline.');
       expect(line.parent?.props.accessibilityLiveRegion ?? line.parent?.parent?.props.accessibilityLiveRegion).toBe(
         'polite',
       );
-      fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 }));
+      await fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 }));
       expect(focusEvents()).toHaveLength(2);
       isHeading(focusEvents()[1]);
     });

@@ -40,7 +40,7 @@ describe('running the script after each page finishes', () => {
     const { controller } = await renderScreen();
     const runsAfter: number[] = [];
     for (const url of [START_URL, PRODUCTS, START_URL, START_URL]) {
-      fire(() => controller.visit(url));
+      await fire(() => controller.visit(url));
       runsAfter.push(controller.scriptRuns);
     }
     expect(runsAfter).toEqual([1, 2, 3, 4]);
@@ -50,7 +50,7 @@ describe('running the script after each page finishes', () => {
 
   it('starts no run when a page only starts', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
     expect(controller.scriptRuns).toBe(0);
   });
 
@@ -62,12 +62,12 @@ describe('running the script after each page finishes', () => {
     'a run that rejects with %s is logged once, not retried, and changes nothing else',
     async (_case, failure, text) => {
       const { controller, lines, coverText, backend } = await renderScreen();
-      fire(() => controller.visit(START_URL));
+      await fire(() => controller.visit(START_URL));
       await settle();
       lines.length = 0;
 
       controller.runJavaScriptResult = () => Promise.reject(failure);
-      fire(() => controller.visit(PRODUCTS));
+      await fire(() => controller.visit(PRODUCTS));
       await settle();
 
       expect(lines).toEqual([
@@ -80,7 +80,7 @@ describe('running the script after each page finishes', () => {
       expect(coverText()).toBeNull();
       // Neither the stored set nor the count noticed the failure: both pages are there.
       expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([START_URL, PRODUCTS]));
-      fire(() => controller.pageStarted(`${START_URL}new`));
+      await fire(() => controller.pageStarted(`${START_URL}new`));
       expect(coverText()).toBe('Cached pages: 2');
     },
   );

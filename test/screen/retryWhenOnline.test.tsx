@@ -74,8 +74,8 @@ const comeBack = () => reported(() => androidNetworkModule.connect('WIFI'));
 
 /** Leaves the app and comes back to it; waits until the answer to "online now?" is in. */
 async function leaveAndComeBack(): Promise<void> {
-  fire(() => nativeAppState.moveTo('background'));
-  fire(() => nativeAppState.moveTo('active'));
+  await fire(() => nativeAppState.moveTo('background'));
+  await fire(() => nativeAppState.moveTo('active'));
   await act(() => new Promise((resolve) => setImmediate(resolve)));
   await settle();
 }
@@ -88,9 +88,9 @@ function reloads(controller: FakeWebViewController): string[] {
 /** The start page on show, then the phone goes offline and a link fails with this. */
 async function failedOffline(failure: WebResourceError) {
   const app = await renderScreen();
-  fire(() => app.controller.visit(START_URL));
+  await fire(() => app.controller.visit(START_URL));
   await goOffline();
-  fire(() => app.controller.loadFailed(failure));
+  await fire(() => app.controller.loadFailed(failure));
   return app;
 }
 
@@ -116,8 +116,8 @@ describe('when the connection comes back', () => {
 
   it('is a return only from offline: the phone repeating that it is online loads nothing', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.loadFailed(failure('offline')));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed(failure('offline')));
     await reported(() => androidNetworkModule.capabilitiesChanged());
     await reported(() => androidNetworkModule.capabilitiesChanged());
     expect(reloads(controller)).toEqual([]);
@@ -143,9 +143,9 @@ describe('when the connection comes back', () => {
     expect(reloads(controller)).toEqual([AWAY]);
 
     // The retry fails: the notice is up again, and waits for the next return.
-    fire(() => controller.pageStarted(AWAY));
+    await fire(() => controller.pageStarted(AWAY));
     expect(noticeTexts()).toBeNull();
-    fire(() => controller.loadFailed(failure('offline')));
+    await fire(() => controller.loadFailed(failure('offline')));
     expect(noticeTexts()).not.toBeNull();
     await reported(() => androidNetworkModule.capabilitiesChanged());
     expect(reloads(controller)).toEqual([AWAY]);
@@ -156,11 +156,11 @@ describe('when the connection comes back', () => {
 
   it('a return while no failure is on show loads nothing, and the page on show stays', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     await goOffline();
     await comeBack();
-    fire(() => controller.loadFailed(failure('offline')));
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed(failure('offline')));
+    await fire(() => controller.visit(START_URL));
     await goOffline();
     await comeBack();
     expect(reloads(controller)).toEqual([]);
@@ -169,7 +169,7 @@ describe('when the connection comes back', () => {
   it('a later failure is the one loaded again', async () => {
     const { controller } = await failedOffline(failure('offline'));
     const later = { url: `${START_URL}later`, description: 'net::ERR_NAME_NOT_RESOLVED', code: -2 };
-    fire(() => controller.loadFailed(later));
+    await fire(() => controller.loadFailed(later));
     await comeBack();
     expect(reloads(controller)).toEqual([later.url]);
   });
@@ -185,10 +185,10 @@ describe('when the app comes back to the foreground', () => {
     ['online, no reason named, which came while the phone was online', 'withoutReason', true, false],
   ])('%s', async (_case, kind, online, retried) => {
     const { controller, lines } = await renderScreen();
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     // The phone's reports held back while the app was away: it knows only what it reads now.
     if (!online) await goOffline();
-    fire(() => controller.loadFailed(failure(kind)));
+    await fire(() => controller.loadFailed(failure(kind)));
     const from = lines.length;
     await leaveAndComeBack();
     expect(reloads(controller)).toEqual(retried ? [AWAY] : []);
@@ -197,7 +197,7 @@ describe('when the app comes back to the foreground', () => {
 
   it('comes back twice before the retry has started: one load', async () => {
     const { controller } = await renderScreen();
-    fire(() => controller.loadFailed(failure('timedOut')));
+    await fire(() => controller.loadFailed(failure('timedOut')));
     await leaveAndComeBack();
     await leaveAndComeBack();
     expect(reloads(controller)).toEqual([AWAY]);
@@ -206,8 +206,8 @@ describe('when the app comes back to the foreground', () => {
   it('a retry after a return that fails again is loaded again on the next foreground', async () => {
     const { controller } = await failedOffline(failure('offline'));
     await comeBack();
-    fire(() => controller.pageStarted(AWAY));
-    fire(() => controller.loadFailed(failure('timedOut')));
+    await fire(() => controller.pageStarted(AWAY));
+    await fire(() => controller.loadFailed(failure('timedOut')));
     await leaveAndComeBack();
     expect(reloads(controller)).toEqual([AWAY, AWAY]);
   });
@@ -223,8 +223,8 @@ describe('a failure with no reason named (net::ERR_FAILED)', () => {
 
   it('that came while the phone was online waits for Try again, though the phone goes and comes back', async () => {
     const { controller, lines } = await renderScreen();
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.loadFailed(failure('withoutReason')));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed(failure('withoutReason')));
     const from = lines.length;
     await goOffline();
     await comeBack();
@@ -255,8 +255,8 @@ describe('a failure with no reason named (net::ERR_FAILED)', () => {
   it('a retry that fails so again while the phone says it is online waits for Try again', async () => {
     const { controller } = await failedOffline(failure('withoutReason'));
     await comeBack();
-    fire(() => controller.pageStarted(AWAY));
-    fire(() => controller.loadFailed(failure('withoutReason')));
+    await fire(() => controller.pageStarted(AWAY));
+    await fire(() => controller.loadFailed(failure('withoutReason')));
     await goOffline();
     await comeBack();
     expect(reloads(controller)).toEqual([AWAY]);
@@ -276,7 +276,7 @@ describe('the watching', () => {
   it('under StrictMode watches once; it ends with the screen', async () => {
     recordConsole();
     const controllers = bindFakeWebView();
-    const { unmount } = render(
+    const { unmount } = await render(
       <StrictMode>
         <ScreenRoot>
           <TermsWebView url={START_URL} />
@@ -285,15 +285,15 @@ describe('the watching', () => {
     );
     await settle();
     const controller = controllers[0] as FakeWebViewController;
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     await goOffline();
-    fire(() => controller.loadFailed(failure('offline')));
+    await fire(() => controller.loadFailed(failure('offline')));
     await comeBack();
     expect(reloads(controller)).toEqual([AWAY]);
 
-    fire(() => controller.pageStarted(AWAY));
-    fire(() => controller.loadFailed(failure('offline')));
-    unmount();
+    await fire(() => controller.pageStarted(AWAY));
+    await fire(() => controller.loadFailed(failure('offline')));
+    await unmount();
     await goOffline();
     await comeBack();
     await leaveAndComeBack();

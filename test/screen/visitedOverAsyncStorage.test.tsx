@@ -51,13 +51,13 @@ async function launch(): Promise<ScreenUnderTest<KeyValueBackend>> {
 
 async function restart(): Promise<ScreenUnderTest<KeyValueBackend>> {
   await settle();
-  screen.unmount();
+  await screen.unmount();
   return launch();
 }
 
 /** Whether the page comes up without the cover: what the next visit of it shows. */
-function loadsWithoutCover(app: ScreenUnderTest<KeyValueBackend>, url: string): boolean {
-  fire(() => app.controller.pageStarted(url));
+async function loadsWithoutCover(app: ScreenUnderTest<KeyValueBackend>, url: string): Promise<boolean> {
+  await fire(() => app.controller.pageStarted(url));
   return app.coverText() === null;
 }
 
@@ -91,7 +91,7 @@ describe('a history that has reached its bound', () => {
       const kept = fitting(LIST_BOUND_BYTES);
       expect(app.coverText()).toBe(`Cached pages: ${kept}`);
       const fresh = history(2, old.length);
-      for (const url of fresh) fire(() => app.controller.visit(url));
+      for (const url of fresh) await fire(() => app.controller.visit(url));
       await settle();
       expect(storedUrls()).toEqual([...old.slice(-(kept - 2)), ...fresh]);
       expect(rowBytes(storedUrls())).toBeLessThanOrEqual(LIST_BOUND_BYTES);
@@ -99,9 +99,10 @@ describe('a history that has reached its bound', () => {
       const next = await restart();
       expect(next.coverText()).toBe(`Cached pages: ${kept}`);
       for (const url of [...fresh, old.at(-1) ?? '', old.at(-(kept - 2)) ?? '']) {
-        expect(loadsWithoutCover(next, url)).toBe(true);
+        expect(await loadsWithoutCover(next, url)).toBe(true);
       }
-      for (const url of [old[0] ?? '', old.at(-(kept - 1)) ?? '']) expect(loadsWithoutCover(next, url)).toBe(false);
+      for (const url of [old[0] ?? '', old.at(-(kept - 1)) ?? ''])
+        expect(await loadsWithoutCover(next, url)).toBe(false);
       expect(uncaught).toEqual([]);
     },
     FULL_HISTORY_TIMEOUT_MS,
@@ -115,20 +116,20 @@ describe('a history that has reached its bound', () => {
       const [revisited = '', neverRevisited = '', alsoGone = '', oldestKept = ''] = old;
 
       const app = await launch();
-      fire(() => app.controller.visit(revisited));
+      await fire(() => app.controller.visit(revisited));
       await settle();
       // A revisit alone writes nothing: the order goes with the next save.
       expect(storedUrls()).toEqual(old);
       const fresh = history(2, old.length);
-      for (const url of fresh) fire(() => app.controller.visit(url));
+      for (const url of fresh) await fire(() => app.controller.visit(url));
       await settle();
       expect(storedUrls()).toEqual([...old.slice(3), revisited, ...fresh]);
 
       const next = await restart();
-      expect(loadsWithoutCover(next, revisited)).toBe(true);
-      expect(loadsWithoutCover(next, oldestKept)).toBe(true);
-      expect(loadsWithoutCover(next, neverRevisited)).toBe(false);
-      expect(loadsWithoutCover(next, alsoGone)).toBe(false);
+      expect(await loadsWithoutCover(next, revisited)).toBe(true);
+      expect(await loadsWithoutCover(next, oldestKept)).toBe(true);
+      expect(await loadsWithoutCover(next, neverRevisited)).toBe(false);
+      expect(await loadsWithoutCover(next, alsoGone)).toBe(false);
     },
     FULL_HISTORY_TIMEOUT_MS,
   );
@@ -139,9 +140,9 @@ describe('a save that fails', () => {
     native.rows.set(STORED_URLS_KEY, storedListText([START_URL]));
     const app = await launch();
     native.writeFailure = DISK_FULL;
-    fire(() => app.controller.visit(PRODUCTS));
+    await fire(() => app.controller.visit(PRODUCTS));
     await settle();
-    fire(() => app.controller.visit(CONTACT));
+    await fire(() => app.controller.visit(CONTACT));
     await settle();
     expect(storedUrls()).toEqual([START_URL]);
     expect(failureLines(app.lines)).toEqual([
@@ -150,7 +151,7 @@ describe('a save that fails', () => {
     expect(uncaught).toHaveLength(1);
 
     native.writeFailure = undefined;
-    fire(() => app.controller.visit(START_URL));
+    await fire(() => app.controller.visit(START_URL));
     await settle();
     expect(storedUrls()).toEqual([PRODUCTS, CONTACT, START_URL]);
     expect(app.lines.filter((line) => line.startsWith('Visited pages saved'))).toEqual([
@@ -158,7 +159,7 @@ describe('a save that fails', () => {
     ]);
 
     // Mended: the next page saves as usual, with nothing more to report.
-    fire(() => app.controller.visit(`${START_URL}about`));
+    await fire(() => app.controller.visit(`${START_URL}about`));
     await settle();
     expect(storedUrls()).toEqual([PRODUCTS, CONTACT, START_URL, `${START_URL}about`]);
     expect(failureLines(app.lines)).toHaveLength(1);
@@ -169,27 +170,27 @@ describe('a save that fails', () => {
   it('is saved again when the app goes to the background', async () => {
     const app = await launch();
     native.writeFailure = DISK_FULL;
-    fire(() => app.controller.visit(PRODUCTS));
+    await fire(() => app.controller.visit(PRODUCTS));
     await settle();
     expect(native.rows.has(STORED_URLS_KEY)).toBe(false);
 
     native.writeFailure = undefined;
-    act(() => nativeAppState.moveTo('background'));
+    await act(() => nativeAppState.moveTo('background'));
     await settle();
     expect(storedUrls()).toEqual([PRODUCTS]);
-    act(() => nativeAppState.moveTo('active'));
+    await act(() => nativeAppState.moveTo('active'));
   });
 
   it('when the app goes to the background, also stores the order of pages only revisited', async () => {
     native.rows.set(STORED_URLS_KEY, storedListText([START_URL, PRODUCTS]));
     const app = await launch();
-    fire(() => app.controller.visit(START_URL));
+    await fire(() => app.controller.visit(START_URL));
     await settle();
     expect(storedUrls()).toEqual([START_URL, PRODUCTS]);
-    act(() => nativeAppState.moveTo('background'));
+    await act(() => nativeAppState.moveTo('background'));
     await settle();
     expect(storedUrls()).toEqual([PRODUCTS, START_URL]);
-    act(() => nativeAppState.moveTo('active'));
+    await act(() => nativeAppState.moveTo('active'));
   });
 });
 
@@ -199,7 +200,7 @@ describe('a store open that fails', () => {
     native.readFailure = 'Database Error';
     const app = await launch();
     expect(app.coverText()).toBe('Cached pages: 0');
-    fire(() => app.controller.visit(CONTACT));
+    await fire(() => app.controller.visit(CONTACT));
     await settle();
     expect(failureLines(app.lines)).toEqual([
       'Background task failed: Could not open the preference store: Database Error',
@@ -207,29 +208,29 @@ describe('a store open that fails', () => {
     expect(uncaught).toHaveLength(1);
 
     native.readFailure = undefined;
-    fire(() => app.controller.visit(PRODUCTS));
+    await fire(() => app.controller.visit(PRODUCTS));
     await settle();
     expect(storedUrls()).toEqual([START_URL, CONTACT, PRODUCTS]);
     expect(app.lines).toContain('Preference store opened on a later try, visited pages read: 2');
-    fire(() => app.controller.pageStarted(`${START_URL}about`));
+    await fire(() => app.controller.pageStarted(`${START_URL}about`));
     expect(app.coverText()).toBe('Cached pages: 3');
     expect(failureLines(app.lines)).toHaveLength(1);
 
     const next = await restart();
-    expect(loadsWithoutCover(next, CONTACT)).toBe(true);
-    expect(loadsWithoutCover(next, START_URL)).toBe(true);
+    expect(await loadsWithoutCover(next, CONTACT)).toBe(true);
+    expect(await loadsWithoutCover(next, START_URL)).toBe(true);
   });
 
   it('is tried again when the app goes to the background, and saves the run pages', async () => {
     native.rows.set(STORED_URLS_KEY, storedListText([START_URL]));
     native.readFailure = 'database is locked (code 5 SQLITE_BUSY)';
     const app = await launch();
-    fire(() => app.controller.visit(CONTACT));
+    await fire(() => app.controller.visit(CONTACT));
     await settle();
     native.readFailure = undefined;
-    act(() => nativeAppState.moveTo('background'));
+    await act(() => nativeAppState.moveTo('background'));
     await settle();
     expect(storedUrls()).toEqual([START_URL, CONTACT]);
-    act(() => nativeAppState.moveTo('active'));
+    await act(() => nativeAppState.moveTo('active'));
   });
 });

@@ -35,7 +35,7 @@ afterEach(() => {
 /** The app's next process over the same backend: the last screen is gone. */
 async function restart(backend: MemoryBackend, options: { settleStore?: boolean } = {}): Promise<ScreenUnderTest> {
   await settle();
-  screen.unmount();
+  await screen.unmount();
   return renderScreen({ backend, ...options });
 }
 
@@ -57,7 +57,7 @@ describe('first launch', () => {
     const { controller, backend, coverText } = await renderScreen();
     expect(coverText()).toBe('Cached pages: 0');
     expect(backend.entries.size).toBe(0);
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     await settle();
     expect([...backend.entries]).toEqual([
       ['korvane.cached_urls', 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIGxpc3Qu!["https://www.korvane.test/"]'],
@@ -69,20 +69,20 @@ describe('first launch', () => {
 describe('second launch', () => {
   it('brings the stored pages back in order; a stored start page loads without the cover', async () => {
     const first = await renderScreen();
-    fire(() => first.controller.visit(START_URL));
-    fire(() => first.controller.visit(PRODUCTS));
-    fire(() => first.controller.visit(CONTACT));
+    await fire(() => first.controller.visit(START_URL));
+    await fire(() => first.controller.visit(PRODUCTS));
+    await fire(() => first.controller.visit(CONTACT));
 
     const { controller, lines, backend, coverText } = await restart(first.backend);
     expect(coverText()).toBe('Cached pages: 3');
-    fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
     expect(coverText()).toBeNull();
-    fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.pageFinished(START_URL));
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: true']);
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
 
     // A new page goes at the newest end, after the start page, which its revisit moved there.
-    fire(() => controller.visit(`${START_URL}about`));
+    await fire(() => controller.visit(`${START_URL}about`));
     await settle();
     expect(storedUrls(backend)).toEqual([PRODUCTS, CONTACT, START_URL, `${START_URL}about`]);
     expect(uncaught).toEqual([]);
@@ -92,13 +92,13 @@ describe('second launch', () => {
     const backend = withStored([START_URL, PRODUCTS]);
     backend.holdReads();
     const { controller, lines, coverText } = await renderScreen({ backend, settleStore: false });
-    fire(() => controller.pageStarted(START_URL));
+    await fire(() => controller.pageStarted(START_URL));
     expect(coverText()).toBe('Cached pages: 0');
 
     backend.releaseReads();
     await settle();
     expect(coverText()).toBe('Cached pages: 2');
-    fire(() => controller.pageFinished(START_URL));
+    await fire(() => controller.pageFinished(START_URL));
     await settle();
     expect(coverText()).toBeNull();
     expect(lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: false']);
@@ -109,7 +109,7 @@ describe('second launch', () => {
     const backend = withStored([START_URL, PRODUCTS, START_URL, CONTACT, PRODUCTS]);
     const { controller, coverText } = await renderScreen({ backend });
     expect(coverText()).toBe('Cached pages: 3');
-    fire(() => controller.visit(`${START_URL}about`));
+    await fire(() => controller.visit(`${START_URL}about`));
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT, `${START_URL}about`]);
   });
@@ -117,10 +117,10 @@ describe('second launch', () => {
   it('never writes a known URL again', async () => {
     const backend = withStored([START_URL]);
     const { controller, lines } = await renderScreen({ backend });
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.visit(PRODUCTS));
-    fire(() => controller.visit(START_URL));
-    fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(PRODUCTS));
     await settle();
     expect(backend.writes.map((write) => write.value)).toEqual([storedListText([START_URL, PRODUCTS])]);
     expect(cachedLines(lines)).toEqual([`URL cached: ${PRODUCTS}`]);
@@ -132,8 +132,8 @@ describe('pages that finish before the store is open', () => {
     const backend = withStored([START_URL, PRODUCTS]);
     backend.holdReads();
     const { controller, lines, coverText } = await renderScreen({ backend, settleStore: false });
-    fire(() => controller.visit(CONTACT));
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(CONTACT));
+    await fire(() => controller.visit(START_URL));
     await settle();
     expect(backend.writes).toEqual([]);
 
@@ -142,7 +142,7 @@ describe('pages that finish before the store is open', () => {
     expect(storedUrls(backend)).toEqual([PRODUCTS, CONTACT, START_URL]);
     expect(backend.writes).toHaveLength(1);
     expect(cachedLines(lines)).toEqual([`URL cached: ${CONTACT}`, `URL cached: ${START_URL}`]);
-    fire(() => controller.pageStarted(`${START_URL}about`));
+    await fire(() => controller.pageStarted(`${START_URL}about`));
     expect(coverText()).toBe('Cached pages: 3');
   });
 
@@ -150,7 +150,7 @@ describe('pages that finish before the store is open', () => {
     const backend = withStored([START_URL, PRODUCTS]);
     backend.holdReads();
     const { controller } = await renderScreen({ backend, settleStore: false });
-    fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(PRODUCTS));
     backend.releaseReads();
     await settle();
     expect(backend.writes).toEqual([]);
@@ -184,14 +184,14 @@ describe('when the stored entry is not a list of texts', () => {
 
     expect(coverText()).toBe('Cached pages: 0');
     expect(backend.writes).toEqual([]);
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     await settle();
     expect(coverText()).toBeNull();
     expect(cachedLines(lines)).toEqual([`URL cached: ${START_URL}`]);
     expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([START_URL]));
 
     const next = await restart(backend);
-    fire(() => next.controller.pageStarted(START_URL));
+    await fire(() => next.controller.pageStarted(START_URL));
     expect(next.lines).toEqual([`Page started loading: ${START_URL}`, 'Was cached: true']);
     expect(uncaught).toHaveLength(1);
   });
@@ -201,14 +201,14 @@ describe('when the stored entry is not a list of texts', () => {
     backend.entries.set(STORED_URLS_KEY, `${MARKER}[1,2,3]`);
     backend.holdReads();
     const { controller } = await renderScreen({ backend, settleStore: false });
-    fire(() => controller.visit(START_URL));
+    await fire(() => controller.visit(START_URL));
     backend.releaseReads();
     await settle();
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toBeInstanceOf(TypeError);
     expect(storedUrls(backend)).toEqual([START_URL]);
 
-    fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(PRODUCTS));
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS]);
 
@@ -228,17 +228,17 @@ describe('failures of the store', () => {
     expect(uncaught[0]).toBeInstanceOf(PreferenceStoreError);
 
     // Two more tries fail, unreported; the run goes on in memory.
-    fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(PRODUCTS));
     await settle();
-    fire(() => controller.pageStarted(CONTACT));
+    await fire(() => controller.pageStarted(CONTACT));
     expect(coverText()).toBe('Cached pages: 1');
-    fire(() => controller.pageFinished(CONTACT));
+    await fire(() => controller.pageFinished(CONTACT));
     await settle();
     expect(backend.writes).toEqual([]);
     expect(uncaught).toHaveLength(1);
 
     // The fourth open, at a known page's finish, succeeds.
-    fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(PRODUCTS));
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, CONTACT, PRODUCTS]);
     expect(cachedLines(lines)).toEqual([`URL cached: ${PRODUCTS}`, `URL cached: ${CONTACT}`]);
@@ -252,18 +252,18 @@ describe('failures of the store', () => {
     const backend = withStored([START_URL]);
     const { controller, coverText, lines } = await renderScreen({ backend });
     backend.failWrites(2);
-    fire(() => controller.visit(PRODUCTS));
+    await fire(() => controller.visit(PRODUCTS));
     await settle();
     expect(uncaught).toHaveLength(1);
     expect(String(uncaught[0])).toContain('Could not save the preference "cached_urls"');
     expect(storedUrls(backend)).toEqual([START_URL]);
 
-    fire(() => controller.visit(CONTACT));
+    await fire(() => controller.visit(CONTACT));
     await settle();
     expect(uncaught).toHaveLength(1);
-    fire(() => controller.pageStarted(PRODUCTS));
+    await fire(() => controller.pageStarted(PRODUCTS));
     expect(coverText()).toBeNull();
-    fire(() => controller.pageFinished(PRODUCTS));
+    await fire(() => controller.pageFinished(PRODUCTS));
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, CONTACT, PRODUCTS]);
     expect(lines.filter((line) => line.startsWith('Visited pages saved'))).toEqual([
@@ -280,7 +280,7 @@ describe('a read that fails for another reason than a row too large', () => {
     const { controller, coverText } = await renderScreen({ backend });
     expect(uncaught).toHaveLength(1);
     expect(String(uncaught[0])).toContain('Could not open the preference store: database is locked');
-    fire(() => controller.visit(CONTACT));
+    await fire(() => controller.visit(CONTACT));
     await settle();
     expect(coverText()).toBeNull();
     expect(backend.writes).toEqual([]);
@@ -288,7 +288,7 @@ describe('a read that fails for another reason than a row too large', () => {
     backend.readFailure = undefined;
     const next = await restart(backend);
     expect(next.coverText()).toBe('Cached pages: 2');
-    fire(() => next.controller.visit(CONTACT));
+    await fire(() => next.controller.visit(CONTACT));
     await settle();
     expect(storedUrls(backend)).toEqual([START_URL, PRODUCTS, CONTACT]);
   });
@@ -321,7 +321,7 @@ describe.each(BUILDS)('failure reports in %s', (_build, development) => {
       const backend = new MemoryBackend();
       plant(backend);
       const { controller, lines } = await renderScreen({ backend });
-      fire(() => controller.visit(START_URL));
+      await fire(() => controller.visit(START_URL));
       await settle();
       expect(lines.filter((text) => text.startsWith('Background task failed: '))).toEqual([line]);
       expect(uncaught).toHaveLength(development ? 1 : 0);
@@ -339,7 +339,7 @@ describe('a burst of new pages', () => {
     const pages = Array.from({ length: 30 }, (_, i) => `${START_URL}products/${i}`);
     const landed: number[] = [];
     for (const [i, url] of pages.entries()) {
-      fire(() => controller.visit(url));
+      await fire(() => controller.visit(url));
       // The backend finishes a write now and then while the pages keep coming.
       if (i % 7 === 3) {
         expect(backend.heldWriteCount).toBeGreaterThan(0);

@@ -27,7 +27,7 @@ describe('MyApp', () => {
 
   it('opens the one screen at the start URL and paints the grey status bar', async () => {
     const controllers = bindFakeWebView();
-    render(<MyApp />);
+    await render(<MyApp />);
     await settle();
     expect(controllers).toHaveLength(1);
     expect(controllers[0]?.calls).toContainEqual({ method: 'loadRequest', uri: startUrl, httpMethod: 'GET' });
@@ -41,28 +41,28 @@ describe('MyApp', () => {
 
   it('a re-layout of the root asks for the status bar again and keeps the screen and its state', async () => {
     const controllers = bindFakeWebView();
-    const { rerender } = render(<MyApp />);
+    const { rerender } = await render(<MyApp />);
     await settle();
     const controller = controllers[0]!;
-    act(() => controller.visit(startUrl));
+    await act(() => controller.visit(startUrl));
     expect(screen.queryByTestId('loading-cover')).toBeNull();
     const requestsBefore = jest.mocked(setStatusBarStyle).mock.calls.length;
 
-    rerender(<MyApp />);
-    rerender(<MyApp />);
+    await rerender(<MyApp />);
+    await rerender(<MyApp />);
 
     expect(jest.mocked(setStatusBarStyle).mock.calls.length).toBe(requestsBefore + 2);
     expect(controllers).toHaveLength(1);
     expect(screen.queryByTestId('loading-cover')).toBeNull();
-    act(() => controller.pageStarted(`${startUrl}next`));
+    await act(() => controller.pageStarted(`${startUrl}next`));
     expect(screen.getByText('Cached pages: 1')).toBeTruthy();
   });
 
   it("draws a failed load's notice in the theme it provides", async () => {
     const controllers = bindFakeWebView();
-    render(<MyApp />);
+    await render(<MyApp />);
     await settle();
-    act(() => controllers[0]?.loadFailed({ url: startUrl, description: 'net::ERR_NAME_NOT_RESOLVED' }));
+    await act(() => controllers[0]?.loadFailed({ url: startUrl, description: 'net::ERR_NAME_NOT_RESOLVED' }));
     const scheme = colorSchemeFromSeed(themeSeedColor);
     expect(screen.getByTestId('load-error-notice')).toHaveStyle({ backgroundColor: scheme.surface });
     expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: scheme.onSurface });

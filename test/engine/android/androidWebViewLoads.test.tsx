@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { waitFor } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
 
 import { tap } from '../../e2e/sitePages';
@@ -168,12 +168,12 @@ describeModelRows(
       await row.modelled.whenIdle();
       row.modelled.calls.length = 0;
 
-      await act(async () => row.showSource(row.url('/next')));
+      await row.showSource(row.url('/next'));
       await row.modelled.whenIdle();
       expect(row.modelled.calls).toEqual([]);
       expect(row.site.requestsFor('/next')).toHaveLength(1);
 
-      await act(async () => row.showSource(row.url('/')));
+      await row.showSource(row.url('/'));
       await waitFor(() => expect(row.modelled.calls).toEqual([`onPageStarted ${row.url('/')}`, `doUpdateVisitedHistory ${row.url('/')}`, `onPageFinished ${row.url('/')}`]), {
         timeout: WAIT_MS,
       });

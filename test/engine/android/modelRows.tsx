@@ -11,6 +11,7 @@ import { describeWithEngine } from '../engineSuite';
 import { htmlPage, serviceWorkerScript } from '../siteResponses';
 import { createTestCertificate } from '../testCertificate';
 import { startTestSite, type HeldResponse, type TestSite } from '../testSite';
+import { actNow } from '../../fakes/actNow';
 import { createAndroidWebViewPlatform, type AndroidWebViewPlatform, type ModelledWebView } from './androidWebViewPlatform';
 
 /** A row of docs/android-webview-facts.md, named "[row] what happens". */
@@ -41,7 +42,7 @@ export interface Row {
   readonly untrusted: string;
   hold(path: string): HeldResponse;
   /** Renders the WebView again with this source. */
-  showSource(uri: string): void;
+  showSource(uri: string): Promise<void>;
 }
 
 export interface Case {
@@ -133,7 +134,7 @@ export function describeModelRows(
       const record = (line: string) => () => {
         events.push(line);
       };
-      const created = createAndroidWebViewPlatform({ openPage: () => suite.freshPage(), deliver: (event) => act(event) });
+      const created = createAndroidWebViewPlatform({ openPage: () => suite.freshPage(), deliver: actNow });
       platform = created;
       let handle: WebViewHandle | null = null;
       const ref = (view: WebViewHandle | null) => {
@@ -166,7 +167,7 @@ export function describeModelRows(
           onError(event);
         };
       }
-      const rendered = render(<WebView ref={ref} {...props} />);
+      const rendered = await render(<WebView ref={ref} {...props} />);
       const modelled = created.current();
       const page = await modelled.webView.page;
       if (handle === null) throw new Error('the WebView did not mount');
@@ -265,10 +266,10 @@ export function describeCatalogueRows(title: string, scenarios: readonly Scenari
         events.push(inCatalogue(line, addresses));
       };
       const start = scenario.app?.opens === undefined ? `${addresses.origin}/` : fillIn(scenario.app.opens, addresses);
-      const created = createAndroidWebViewPlatform({ openPage: () => suite.freshPage(), deliver: (event) => act(event) });
+      const created = createAndroidWebViewPlatform({ openPage: () => suite.freshPage(), deliver: actNow });
       platform = created;
       let handle: WebViewHandle | null = null;
-      render(
+      await render(
         <WebView
           ref={(view: WebViewHandle | null) => {
             handle = view;

@@ -605,20 +605,20 @@ async function run(binding: BindingUnderTest, steps: readonly Step[]): Promise<v
   for (const step of steps) {
     if (step.kind === 'offer') {
       await binding.offer(step.url);
-      binding.settle();
+      await binding.settle();
       await binding.settleAll();
     } else if (step.kind === 'wait') {
-      binding.settle(step.ms);
+      await binding.settle(step.ms);
     } else {
-      binding.deliver((view) => step.events.forEach((event) => event(view)));
-      binding.settle();
+      await binding.deliver((view) => step.events.forEach((event) => event(view)));
+      await binding.settle();
     }
   }
 }
 
 describe('Android page events through react-native-webview and the binding', () => {
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     await run(binding, row.given);
     binding.calls.length = 0;
     await run(binding, row.steps);

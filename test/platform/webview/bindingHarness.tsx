@@ -33,9 +33,20 @@ export class BindingUnderTest {
   /** How the user answers each dialog once it shows (a button, or back); undefined: it stays up. */
   answer: 'Open' | 'Cancel' | 'back' | undefined = 'Open';
   readonly dialogs: typeof nativeDialogs;
-  private readonly stopWatchingMounts: () => void;
+  private stopWatchingMounts: () => void = () => {};
 
-  constructor(firstUrl: string | undefined = `${SITE}/`) {
+  /** The binding rendered, its first address (the site's home unless another is given) asked for. */
+  static async start(firstUrl: string = `${SITE}/`): Promise<BindingUnderTest> {
+    const binding = new BindingUnderTest(firstUrl);
+    const { WebViewWidget } = nativeWebViewPlatform;
+    await render(<WebViewWidget controller={binding.controller} />);
+    binding.stopWatchingMounts = nativeWebViews.onMount((view) =>
+      binding.calls.push(`new view loads ${String(view.props.newSource?.uri)}`),
+    );
+    return binding;
+  }
+
+  private constructor(firstUrl: string) {
     resetHandOffsForTests();
     this.dialogs = installSystemDialogs();
     this.dialogs.onShow((dialog) => {
@@ -66,12 +77,7 @@ export class BindingUnderTest {
         return this.decide(request);
       },
     });
-    if (firstUrl !== undefined) void this.controller.loadRequest({ uri: new URL(firstUrl), method: 'GET' });
-    const { WebViewWidget } = nativeWebViewPlatform;
-    render(<WebViewWidget controller={this.controller} />);
-    this.stopWatchingMounts = nativeWebViews.onMount((view) =>
-      this.calls.push(`new view loads ${String(view.props.newSource?.uri)}`),
-    );
+    void this.controller.loadRequest({ uri: new URL(firstUrl), method: 'GET' });
   }
 
   get view(): NativeWebViewInstance {
@@ -79,13 +85,13 @@ export class BindingUnderTest {
   }
 
   /** Delivers native events in one go, as one batch from the UI thread. */
-  deliver(events: (view: NativeWebViewInstance) => void): void {
-    act(() => events(this.view));
+  async deliver(events: (view: NativeWebViewInstance) => void): Promise<void> {
+    await act(() => events(this.view));
   }
 
   /** Lets the JS event loop run its queued tasks (one macrotask and what it queues). */
-  settle(ms = 0): void {
-    act(() => {
+  async settle(ms = 0): Promise<void> {
+    await act(() => {
       jest.advanceTimersByTime(ms);
     });
   }

@@ -33,15 +33,15 @@ afterEach(() => {
 });
 
 describe('the react-native-webview binding', () => {
-  it('renders the settings the controller was given, before and after the view mounts', () => {
+  it('renders the settings the controller was given, before and after the view mounts', async () => {
     const controller = new NativeWebViewController();
     void controller.setJavaScriptMode('unrestricted');
     void controller.setUserAgent('Test Agent/1.0');
     const { WebViewWidget } = nativeWebViewPlatform;
-    render(<WebViewWidget controller={controller} />);
+    await render(<WebViewWidget controller={controller} />);
     expect(nativeProps().newSource).toBeUndefined();
 
-    act(() => {
+    await act(() => {
       void controller.loadRequest({ uri: new URL(HOME), method: 'GET' });
     });
     expect(nativeProps()).toMatchObject({
@@ -53,8 +53,8 @@ describe('the react-native-webview binding', () => {
     expect(nativeWebViews.all()).toHaveLength(1);
   });
 
-  it('runs the web view with one window, windows opened only on a tap, and the safe defaults', () => {
-    new BindingUnderTest();
+  it('runs the web view with one window, windows opened only on a tap, and the safe defaults', async () => {
+    await BindingUnderTest.start();
     expect(nativeProps()).toMatchObject({
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
@@ -72,7 +72,7 @@ describe('the react-native-webview binding', () => {
   });
 
   it('reads the delegate at event time, so a later one takes over', async () => {
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     const later: string[] = [];
     void binding.controller.setNavigationDelegate({
       onNavigationRequest: (request) => {
@@ -82,13 +82,13 @@ describe('the react-native-webview binding', () => {
       onPageStarted: (url) => later.push(`started ${url}`),
     });
     await expect(binding.offer(A)).resolves.toBe(false);
-    binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    await binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
     expect(later).toEqual([`request ${A}`, `started ${HOME}`]);
     expect(binding.calls).toEqual(['engine keeps the page']);
   });
 
   it('answers a navigation at once, with what the delegate decided', async () => {
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     binding.decide = (request) => (request.url.endsWith('/blocked') ? 'prevent' : 'navigate');
     // With fake timers, the library's 250 ms fallback never runs: only an answer resolves these.
     await expect(binding.offer(A)).resolves.toBe(true);
@@ -96,12 +96,12 @@ describe('the react-native-webview binding', () => {
     expect(nativeWebViews.decisions().map((decision) => decision.shouldStart)).toEqual([true, false]);
   });
 
-  it('keeps the library from drawing its error panel, and passes the error on with its code', () => {
-    const binding = new BindingUnderTest();
+  it('keeps the library from drawing its error panel, and passes the error on with its code', async () => {
+    const binding = await BindingUnderTest.start();
     const errors: unknown[] = [];
     void binding.controller.setNavigationDelegate({ onWebResourceError: (error) => errors.push(error) });
     let prevented = false;
-    binding.deliver((view) => {
+    await binding.deliver((view) => {
       prevented = binding.error(view, HOME, -2, 'net::ERR_NAME_NOT_RESOLVED').isDefaultPrevented();
     });
     expect(prevented).toBe(true);
@@ -114,26 +114,26 @@ describe('the react-native-webview binding', () => {
     await expect(controller.runJavaScript('1 + 1')).rejects.toThrow('No web view is attached');
 
     const { WebViewWidget } = nativeWebViewPlatform;
-    const { unmount } = render(<WebViewWidget controller={controller} />);
+    const { unmount } = await render(<WebViewWidget controller={controller} />);
     await expect(controller.runJavaScript('document.title')).resolves.toBeUndefined();
     expect(nativeWebViews.current().commands).toEqual([{ name: 'injectJavaScript', args: ['document.title'] }]);
 
-    unmount();
+    await unmount();
     await expect(controller.runJavaScript('again')).rejects.toThrow('No web view is attached');
   });
 });
 
 describe('a load request after the first', () => {
-  it('loads in a fresh view, so a retry of the address the view shows still loads', () => {
-    const binding = new BindingUnderTest();
+  it('loads in a fresh view, so a retry of the address the view shows still loads', async () => {
+    const binding = await BindingUnderTest.start();
     const first = binding.view;
     // The failed page's error page carries its address, which the library would not load again.
-    binding.deliver((view) => {
+    await binding.deliver((view) => {
       view.dispatch('onLoadingFinish', fields(A));
       binding.error(view, A, -6, 'net::ERR_CONNECTION_REFUSED');
       view.dispatch('onLoadingStart', fields(A, false));
     });
-    act(() => {
+    await act(() => {
       void binding.controller.loadRequest({ uri: new URL(A), method: 'GET' });
     });
     expect(binding.view).not.toBe(first);
@@ -142,31 +142,31 @@ describe('a load request after the first', () => {
     expect(binding.calls).toEqual([`error ${A} net::ERR_CONNECTION_REFUSED`, `new view loads ${A}`]);
   });
 
-  it('drops what the replaced view still sends', () => {
-    const binding = new BindingUnderTest();
+  it('drops what the replaced view still sends', async () => {
+    const binding = await BindingUnderTest.start();
     const first = binding.view;
-    binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
-    act(() => {
+    await binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    await act(() => {
       void binding.controller.loadRequest({ uri: new URL(A), method: 'GET' });
     });
     binding.calls.length = 0;
-    act(() => {
+    await act(() => {
       first.dispatch('onLoadingFinish', fields(HOME));
       first.dispatch('onLoadingStart', fields(`${SITE}/late`, true));
     });
-    binding.settle(5000);
+    await binding.settle(5000);
     expect(binding.calls).toEqual([]);
   });
 });
 
 describe('sub-resource errors', () => {
   it('count only as a TLS failure: any other a later library may send there is the page’s', async () => {
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     await binding.offer(A);
-    binding.deliver((view) =>
+    await binding.deliver((view) =>
       view.dispatch('onLoadingSubResourceError', { ...fields(A), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }),
     );
-    binding.settle(5000);
+    await binding.settle(5000);
     expect(binding.calls).toEqual([`request ${A} main`, `engine loads ${A}`]);
   });
 });
@@ -376,7 +376,7 @@ const HAND_OFFS: readonly (readonly [string, HandOff])[] = [
 describe('handing an address the web view cannot load to another app', () => {
   it.each(HAND_OFFS)('%s', async (_name, handOff) => {
     const lines: string[] = [];
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     bindConsole((line) => {
       lines.push(line);
       binding.calls.push(`line ${line}`);
@@ -389,11 +389,11 @@ describe('handing an address the web view cannot load to another app', () => {
           : Promise.reject(new Error(`Could not open URL '${url}'`));
     }
     binding.answer = handOff.answer ?? 'Open';
-    binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    await binding.deliver((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
     binding.calls.length = 0;
 
     await expect(binding.offer(handOff.url)).resolves.toBe(false);
-    binding.settle();
+    await binding.settle();
     await binding.settleAll();
     const scripts = binding.injectedScripts().map((script) => `injected ${String(script)}`);
     expect([...binding.calls, ...scripts]).toEqual([
@@ -411,7 +411,7 @@ describe('handing an address the web view cannot load to another app', () => {
     // However it ended, the next hand-off is asked about again.
     binding.answer = 'Cancel';
     await binding.offer('geo:0,0');
-    binding.settle();
+    await binding.settle();
     await binding.settleAll();
     expect(binding.calls[binding.calls.length - 1]).toBe(asked('This page wants to show a place on a map.'));
   });
@@ -419,11 +419,11 @@ describe('handing an address the web view cannot load to another app', () => {
   it('drops what comes while a dialog is up, one line each, and asks again once it is answered', async () => {
     const lines: string[] = [];
     bindConsole((line) => lines.push(line));
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     binding.answer = undefined;
     for (const url of ['market://details?id=x', 'tel:+493012345', intentFor(`${SITE}/a`, '')]) {
       await binding.offer(url);
-      binding.settle();
+      await binding.settle();
       await binding.settleAll();
     }
     expect(binding.dialogs.shown.map((dialog) => dialog.message)).toEqual(['This page wants to open the app store.']);
@@ -437,7 +437,7 @@ describe('handing an address the web view cannot load to another app', () => {
     await act(async () => binding.dialogs.press('Open'));
     expect(binding.calls.filter((call) => call.startsWith('opened'))).toEqual(['opened market://details?id=x']);
     await binding.offer('tel:+493012345');
-    binding.settle();
+    await binding.settle();
     await binding.settleAll();
     expect(binding.dialogs.current()?.message).toBe('This page wants to start a call to +493012345.');
     expect(lines).toHaveLength(2);
@@ -447,7 +447,7 @@ describe('handing an address the web view cannot load to another app', () => {
     const lines: string[] = [];
     bindConsole((line) => lines.push(line));
     const uncaught = recordUncaughtErrors();
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     const alert = systemDialogsSlot.instance;
     systemDialogsSlot.bind({
       alert: () => {
@@ -456,7 +456,7 @@ describe('handing an address the web view cannot load to another app', () => {
     });
     try {
       await binding.offer('tel:+493012345');
-      binding.settle();
+      await binding.settle();
       await binding.settleAll();
     } finally {
       systemDialogsSlot.bind(alert);
@@ -468,16 +468,16 @@ describe('handing an address the web view cannot load to another app', () => {
 
     binding.answer = 'Cancel';
     await binding.offer('geo:0,0');
-    binding.settle();
+    await binding.settle();
     await binding.settleAll();
     expect(binding.calls.at(-1)).toBe('asked "This page wants to show a place on a map." [Cancel, Open]');
   });
 
   it('are not handed over, nor asked about, when the delegate prevents them', async () => {
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     binding.decide = () => 'prevent';
     await expect(binding.offer('mailto:sales@korvane.test')).resolves.toBe(false);
-    binding.settle();
+    await binding.settle();
     await binding.settleAll();
     expect(binding.calls).toEqual(['request mailto:sales@korvane.test frame', 'engine keeps the page']);
     expect(binding.dialogs.shown).toEqual([]);
@@ -485,40 +485,40 @@ describe('handing an address the web view cannot load to another app', () => {
 });
 
 describe('a lost renderer', () => {
-  const gone = (binding: BindingUnderTest, url: string | undefined) =>
-    binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(url ?? ''), didCrash: false }));
+  const gone = async (binding: BindingUnderTest, url: string | undefined) =>
+    await binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(url ?? ''), didCrash: false }));
 
   it('brings a new view up with the page the lost one showed', async () => {
-    const binding = new BindingUnderTest();
+    const binding = await BindingUnderTest.start();
     const lost = binding.view;
-    binding.deliver((view) => {
+    await binding.deliver((view) => {
       view.dispatch('onLoadingStart', fields(A, true));
       view.dispatch('onLoadingProgress', { ...fields(A), progress: 1 });
     });
-    gone(binding, A);
+    await gone(binding, A);
     expect(lost.mounted).toBe(false);
     expect(binding.view.props.newSource).toEqual({ uri: A, method: 'GET' });
     // The lost view's page never finishes; the new one's start is what counts.
-    binding.settle(5000);
+    await binding.settle(5000);
     expect(binding.calls).toEqual([`started ${A}`, `new view loads ${A}`]);
     await expect(binding.controller.runJavaScript('1')).resolves.toBeUndefined();
     expect(binding.view.commands).toEqual([{ name: 'injectJavaScript', args: ['1'] }]);
   });
 
-  it('falls back to the last address the view committed when the event carries no web address', () => {
-    const binding = new BindingUnderTest();
-    binding.deliver((view) => view.dispatch('onLoadingStart', fields(`${SITE}/route/2`, false)));
-    gone(binding, 'about:blank');
+  it('falls back to the last address the view committed when the event carries no web address', async () => {
+    const binding = await BindingUnderTest.start();
+    await binding.deliver((view) => view.dispatch('onLoadingStart', fields(`${SITE}/route/2`, false)));
+    await gone(binding, 'about:blank');
     expect(binding.view.props.newSource).toEqual({ uri: `${SITE}/route/2`, method: 'GET' });
   });
 
   it('is given up on at the third loss within a minute, until the next load request', async () => {
-    const binding = new BindingUnderTest();
-    gone(binding, HOME);
+    const binding = await BindingUnderTest.start();
+    await gone(binding, HOME);
     jest.advanceTimersByTime(30_000);
-    gone(binding, HOME);
+    await gone(binding, HOME);
     jest.advanceTimersByTime(29_000);
-    gone(binding, HOME);
+    await gone(binding, HOME);
     expect(binding.calls).toEqual([
       `new view loads ${HOME}`,
       `new view loads ${HOME}`,
@@ -527,17 +527,17 @@ describe('a lost renderer', () => {
     expect(mountedViews()).toBe(0);
     await expect(binding.controller.runJavaScript('1')).rejects.toThrow('No web view is attached');
 
-    act(() => {
+    await act(() => {
       void binding.controller.loadRequest({ uri: new URL(HOME), method: 'GET' });
     });
     expect(mountedViews()).toBe(1);
     expect(binding.view.props.newSource).toEqual({ uri: HOME, method: 'GET' });
   });
 
-  it('keeps coming back when the losses are more than a minute apart', () => {
-    const binding = new BindingUnderTest();
+  it('keeps coming back when the losses are more than a minute apart', async () => {
+    const binding = await BindingUnderTest.start();
     for (let loss = 0; loss < 5; loss += 1) {
-      gone(binding, HOME);
+      await gone(binding, HOME);
       jest.advanceTimersByTime(31_000);
     }
     expect(binding.calls).toEqual(Array.from({ length: 5 }, () => `new view loads ${HOME}`));
@@ -549,33 +549,33 @@ describe('a painted page that has not finished', () => {
   // Longer than ordinary pages take from their final progress to their finish; a painted page is shown within about a third of a second.
   const FINISH_SPREAD_MS = 150;
   const SHOWN_WITHIN_MS = 350;
-  const start = (binding: BindingUnderTest, url: string) =>
-    binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
-  const progress = (binding: BindingUnderTest, value: number) =>
-    binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(A), progress: value }));
+  const start = async (binding: BindingUnderTest, url: string) =>
+    await binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
+  const progress = async (binding: BindingUnderTest, value: number) =>
+    await binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(A), progress: value }));
 
-  it('is not shown once a new page has started, or once its load has failed', () => {
-    const binding = new BindingUnderTest();
-    start(binding, HOME);
-    progress(binding, 1);
-    binding.settle(FINISH_SPREAD_MS);
-    progress(binding, 0.1);
-    start(binding, A);
-    progress(binding, 1);
-    binding.deliver((view) => binding.error(view, A, -2, 'net::ERR_INTERNET_DISCONNECTED'));
-    binding.settle(60_000);
+  it('is not shown once a new page has started, or once its load has failed', async () => {
+    const binding = await BindingUnderTest.start();
+    await start(binding, HOME);
+    await progress(binding, 1);
+    await binding.settle(FINISH_SPREAD_MS);
+    await progress(binding, 0.1);
+    await start(binding, A);
+    await progress(binding, 1);
+    await binding.deliver((view) => binding.error(view, A, -2, 'net::ERR_INTERNET_DISCONNECTED'));
+    await binding.settle(60_000);
     expect(binding.calls).toEqual([`started ${HOME}`, `started ${A}`, `error ${A} net::ERR_INTERNET_DISCONNECTED`]);
   });
 
-  it('is shown again from its own final progress after a new view', () => {
-    const binding = new BindingUnderTest();
-    start(binding, HOME);
-    progress(binding, 1);
-    binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(HOME), didCrash: true }));
-    binding.settle(60_000);
-    start(binding, HOME);
-    progress(binding, 1);
-    binding.settle(SHOWN_WITHIN_MS);
+  it('is shown again from its own final progress after a new view', async () => {
+    const binding = await BindingUnderTest.start();
+    await start(binding, HOME);
+    await progress(binding, 1);
+    await binding.deliver((view) => view.dispatch('onRenderProcessGone', { ...fields(HOME), didCrash: true }));
+    await binding.settle(60_000);
+    await start(binding, HOME);
+    await progress(binding, 1);
+    await binding.settle(SHOWN_WITHIN_MS);
     expect(binding.calls).toEqual([`started ${HOME}`, `new view loads ${HOME}`, `started ${HOME}`, `visible ${HOME}`]);
   });
 });

@@ -5,8 +5,6 @@
  */
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
-import { WebView } from 'react-native-webview';
-
 import { unbindConsole } from '../../../src/platform/console/console';
 import { externalAppsSlot, resetHandOffsForTests } from '../../../src/platform/handOff/externalApps';
 import { preferenceBackendSlot, resetPreferenceStoreForTests } from '../../../src/platform/preferences/PreferenceStore';
@@ -25,8 +23,8 @@ import { SITE, fields } from './bindingHarness';
 
 const HOME = `${SITE}/`;
 
-function native(events: (view: NativeWebViewInstance) => void): void {
-  act(() => {
+async function native(events: (view: NativeWebViewInstance) => void): Promise<void> {
+  await act(() => {
     events(nativeWebViews.current());
     jest.advanceTimersByTime(0);
   });
@@ -37,7 +35,7 @@ async function offer(url: string): Promise<boolean> {
   await act(async () => {
     loads = await nativeWebViews.current().offerNavigation(fields(url));
   });
-  act(() => {
+  await act(() => {
     jest.advanceTimersByTime(0);
   });
   return loads;
@@ -57,7 +55,7 @@ async function startApp(): Promise<{ lines: string[]; opened: string[] }> {
   const opened: string[] = [];
   externalAppsSlot.bind({ open: (url) => Promise.resolve(void opened.push(url)) });
   const lines = recordConsole();
-  render(
+  await render(
     <ScreenRoot>
       <TermsWebView url={HOME} />
     </ScreenRoot>,
@@ -66,10 +64,10 @@ async function startApp(): Promise<{ lines: string[]; opened: string[] }> {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
   // The start page loads.
-  native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
-  native((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
-  native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 1 }));
-  native((view) => view.dispatch('onLoadingFinish', fields(HOME)));
+  await native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+  await native((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+  await native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 1 }));
+  await native((view) => view.dispatch('onLoadingFinish', fields(HOME)));
   return { lines, opened };
 }
 
@@ -97,9 +95,9 @@ describe('the screen on the phone', () => {
   it('stays usable on a single-page site: routes raise no cover and record nothing; a fragment’s finish records it', async () => {
     const { lines } = await startApp();
     lines.length = 0;
-    native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7`, false)));
-    native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7#details`, false)));
-    native((view) => view.dispatch('onLoadingFinish', fields(`${SITE}/products/7#details`)));
+    await native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7`, false)));
+    await native((view) => view.dispatch('onLoadingStart', fields(`${SITE}/products/7#details`, false)));
+    await native((view) => view.dispatch('onLoadingFinish', fields(`${SITE}/products/7#details`)));
     jest.advanceTimersByTime(5000);
     expect(coverText()).toBeNull();
     expect(lines).toEqual([`URL cached: ${SITE}/products/7#details`]);
@@ -111,22 +109,22 @@ describe('the screen on the phone', () => {
     lines.length = 0;
     const page = `${SITE}/products`;
     await expect(offer(page)).resolves.toBe(true);
-    native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
-    native((view) => view.dispatch('onLoadingStart', fields(page, true)));
-    native((view) => view.dispatch('onLoadingProgress', { ...fields(page), progress: 1 }));
+    await native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+    await native((view) => view.dispatch('onLoadingStart', fields(page, true)));
+    await native((view) => view.dispatch('onLoadingProgress', { ...fields(page), progress: 1 }));
     expect(coverText()).toBe('Cached pages: 1');
-    act(() => {
+    await act(() => {
       // Within about a third of a second of its final progress.
       jest.advanceTimersByTime(350);
     });
     expect(coverText()).toBeNull();
-    act(() => {
+    await act(() => {
       jest.advanceTimersByTime(3000);
     });
     expect(screen.queryByTestId('load-error-notice')).toBeNull();
     expect(lines).toEqual([`Navigating to: ${page}`, `Page started loading: ${page}`, 'Was cached: false']);
     expect(cacheScriptRuns()).toBe(1);
-    native((view) => view.dispatch('onLoadingFinish', fields(page)));
+    await native((view) => view.dispatch('onLoadingFinish', fields(page)));
     expect(lines.slice(3)).toEqual([`URL cached: ${page}`]);
     expect(cacheScriptRuns()).toBe(2);
   });
@@ -136,11 +134,11 @@ describe('the screen on the phone', () => {
     lines.length = 0;
     const tracked = `${HOME}?utm_source=mail`;
     await expect(offer(tracked)).resolves.toBe(true);
-    native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
-    native((view) => view.dispatch('onLoadingStart', fields(tracked, true)));
-    native((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
+    await native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+    await native((view) => view.dispatch('onLoadingStart', fields(tracked, true)));
+    await native((view) => view.dispatch('onLoadingStart', fields(HOME, true)));
     expect(coverText()).toBe('Cached pages: 1');
-    native((view) => view.dispatch('onLoadingFinish', fields(HOME)));
+    await native((view) => view.dispatch('onLoadingFinish', fields(HOME)));
     expect(coverText()).toBeNull();
     expect(lines).toEqual([
       `Navigating to: ${tracked}`,
@@ -155,11 +153,11 @@ describe('the screen on the phone', () => {
     lines.length = 0;
     const failed = `${SITE}/offline`;
     await expect(offer(failed)).resolves.toBe(true);
-    native((view) => {
+    await native((view) => {
       view.dispatch('onLoadingFinish', fields(failed));
       view.dispatch('onLoadingError', { ...fields(failed), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
     });
-    native((view) => view.dispatch('onLoadingStart', fields(failed, false)));
+    await native((view) => view.dispatch('onLoadingStart', fields(failed, false)));
     expect(lines).toEqual([
       `Navigating to: ${failed}`,
       `Page failed loading: ${failed} (net::ERR_INTERNET_DISCONNECTED)`,
@@ -174,7 +172,9 @@ describe('the screen on the phone', () => {
     ]);
     // One message: the error page under the notice is out of a screen reader's reach.
     expect(screen.getByTestId('load-error-notice')).toHaveStyle({ top: 0, bottom: 0 });
-    expect(isHiddenFromAccessibility(screen.UNSAFE_getByType(WebView))).toBe(true);
+    expect(isHiddenFromAccessibility(screen.getByTestId('native-web-view', { includeHiddenElements: true }))).toBe(
+      true,
+    );
     expect(cacheScriptRuns()).toBe(1);
   });
 
