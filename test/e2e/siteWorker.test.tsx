@@ -1,0 +1,154 @@
+import { waitFor } from '@testing-library/react-native';
+import * as Network from 'expo-network';
+
+import { expoNetworkConnection } from '../../src/platform/network/expoNetworkConnection';
+import { phoneConnectionSlot } from '../../src/platform/network/PhoneConnection';
+import { screenTexts } from '../../src/screen/screenTexts';
+import { BOUNDS, NETWORK_TIMEOUT_SECONDS } from '../../site/src/settings';
+import { PhoneNetwork } from '../engine/android/phoneNetwork';
+import { describeWithEngine } from '../engine/engineSuite';
+import { svgDocument } from '../engine/siteResponses';
+import type { Route, TestSite } from '../engine/testSite';
+import { androidNetworkModule } from '../fakes/androidNetworkModule';
+import { noticeTexts } from '../fakes/loadErrorNotice';
+import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { linkedPage, pageState, tap, waitForVisitRecord } from './sitePages';
+import {
+  builtWorkerText,
+  cachedText,
+  readCaches,
+  readUntil,
+  rollbackWorkerText,
+  withCacheVersion,
+  workerResponse,
+} from './siteWorker';
+
+const PAGES = 'korvane-pages-v1';
+const ASSETS = 'korvane-assets-v1';
+const ERROR_PAGE = 'chrome-error://chromewebdata/';
+/** A worker's fetch that fails offline fails the navigation with no word of the network. */
+const WORKER_FAILED = 'net::ERR_FAILED';
+
+/** What every page of the test site shares: a style sheet and a logo, as a real site's pages do. */
+const ASSETS_MARKUP = '<link rel="stylesheet" href="/style.css"><img id="logo" src="/logo.svg">';
+const STYLE = 'h1 { color: rgb(103, 58, 183); }';
+
+const READ_LOOK = `({
+  title: document.title,
+  logoShown: document.getElementById('logo').naturalWidth > 0,
+  headingColour: getComputedStyle(document.querySelector('h1')).color,
+})`;
+
+function page(title: string, links: Readonly<Record<string, string>> = {}, more = '') {
+  return linkedPage(title, links, `${ASSETS_MARKUP}${more}`);
+}
+
+describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) => {
+  beforeEach(() => {
+    androidNetworkModule.reset();
+    phoneConnectionSlot.bind(expoNetworkConnection(Network));
+  });
+  afterEach(async () => {
+    phoneConnectionSlot.unbind();
+    await suite.engine.context.setOffline(false);
+  });
+
+  interface OnSite {
+    readonly site: TestSite;
+    readonly app: AppUnderTest;
+    readonly network: PhoneNetwork;
+    readonly url: (path: string) => string;
+  }
+
+  /**
+   * The app on the site's start page, with the built worker serving it: the
+   * worker controls the page and has kept the page it was registered from.
+   */
+  async function onSite(routes: Readonly<Record<string, Route>> = {}): Promise<OnSite> {
+    const site = await suite.startSite({
+      '/': page('Korvane', { products: '/products', news: '/news' }),
+      '/products': page('Products', { home: '/' }),
+      '/news': page('News', { home: '/' }),
+      '/style.css': { headers: { 'content-type': 'text/css' }, body: STYLE },
+      '/logo.svg': svgDocument,
+      '/sw.js': workerResponse(builtWorkerText),
+      ...routes,
+    });
+    const start = site.url('/');
+    const app = await startApp({ context: suite.engine.context, url: start });
+    await waitForVisitRecord(app.page, start);
+    await pageState.registeredWorker(app.page);
+    await app.page.waitForFunction('navigator.serviceWorker.controller !== null');
+    const caches = await readUntil(
+      () => readCaches(app.page),
+      (held) => held[PAGES]?.includes(start) === true,
+      ENGINE_WAIT_MS,
+    );
+    expect(caches[PAGES]).toEqual([start]);
+    return { site, app, network: new PhoneNetwork(suite.engine.context), url: site.url };
+  }
+
+  /** Taps a link and waits until the page it opens has its visit record, newer than `after` if given. */
+  async function visit(app: AppUnderTest, id: string, url: string, after?: number): Promise<number> {
+    await tap(app.page, id);
+    await app.page.waitForURL(url, { waitUntil: 'load' });
+    await waitForVisitRecord(app.page, url);
+    if (after !== undefined) {
+      await app.page.waitForFunction(
+        `Number(localStorage.getItem(${JSON.stringify(`page_visited_${url}`)})) > ${String(after)}`,
+      );
+    }
+    await app.eventsDelivered();
+    return Number(await pageState.visitRecord(app.page, url));
+  }
+
+  async function failureShown(app: AppUnderTest, url: string): Promise<void> {
+    await app.waitForLine(`${screenTexts.pageFailedLoading}${url} (${WORKER_FAILED})`);
+    await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
+    await app.eventsDelivered();
+    expect(noticeTexts()?.[0]).toBe(screenTexts.pageNotLoaded);
+  }
+
+  it('pages read online open offline from their copies, styled, with no notice, and are recorded as usual', async () => {
+    const { site, app, network, url } = await onSite();
+    const [home, products] = [url('/'), url('/products')];
+    const homeVisited = Number(await pageState.visitRecord(app.page, home));
+    await visit(app, 'products', products);
+    const productsVisited = Number(await pageState.visitRecord(app.page, products));
+    await readUntil(
+      () => readCaches(app.page),
+      (held) => held[ASSETS]?.length === 2 && held[PAGES]?.length === 2,
+      ENGINE_WAIT_MS,
+    );
+
+    await network.goOffline();
+    const requestsBefore = site.requests.length;
+    const from = app.lines.length;
+    // The start page too: it was fetched before the worker came, and the worker fetched it once more.
+    await visit(app, 'home', home, homeVisited);
+    await expect(app.page.evaluate(READ_LOOK)).resolves.toEqual({
+      title: 'Korvane',
+      logoShown: true,
+      headingColour: 'rgb(103, 58, 183)',
+    });
+    await visit(app, 'products', products, productsVisited);
+    await expect(app.page.evaluate(READ_LOOK)).resolves.toEqual({
+      title: 'Products',
+      logoShown: true,
+      headingColour: 'rgb(103, 58, 183)',
+    });
+
+    expect(noticeTexts()).toBeNull();
+    expect(app.coverText()).toBeNull();
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${home}`,
+      `Page started loading: ${home}`,
+      'Was cached: true',
+      `Navigating to: ${products}`,
+      `Page started loading: ${products}`,
+      'Was cached: true',
+    ]);
+    await expect(pageState.cacheControlMetas(app.page)).resolves.toBe(1);
+    expect(site.requests.slice(requestsBefore)).toEqual([]);
+  });
+});
