@@ -151,4 +151,146 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     await expect(pageState.cacheControlMetas(app.page)).resolves.toBe(1);
     expect(site.requests.slice(requestsBefore)).toEqual([]);
   });
+
+  it('a page never read, offline, shows the notice and loads by itself once the network is back', async () => {
+    const { app, network, url } = await onSite();
+    const news = url('/news');
+
+    await network.goOffline();
+    await tap(app.page, 'news');
+    await failureShown(app, news);
+    const from = app.lines.length;
+    await network.comeBack();
+    await app.waitForLine(`URL cached: ${news}`);
+    await waitForVisitRecord(app.page, news);
+    expect(noticeTexts()).toBeNull();
+    expect(app.lines.slice(from)).toEqual([
+      `Back online, loading again: ${news}`,
+      `Page started loading: ${news}`,
+      'Was cached: false',
+      `URL cached: ${news}`,
+    ]);
+    await expect(app.page.title()).resolves.toBe('News');
+  });
+
+  it(`a slow answer: the copy is shown after ${String(NETWORK_TIMEOUT_SECONDS)} s, and the answer, once in, is the next copy`, async () => {
+    const { site, app, url } = await onSite();
+    const products = url('/products');
+    await visit(app, 'products', products);
+    await visit(app, 'home', url('/'));
+
+    site.route('/products', page('Products, new prices', { home: '/' }));
+    const held = site.hold('/products');
+    const tapped = Date.now();
+    await tap(app.page, 'products');
+    await held.arrived;
+    await app.page.waitForURL(products, { waitUntil: 'load' });
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(NETWORK_TIMEOUT_SECONDS * 1000 - 100);
+    await expect(app.page.title()).resolves.toBe('Products');
+    await app.eventsDelivered();
+    expect(noticeTexts()).toBeNull();
+
+    held.release();
+    await readUntil(
+      () => cachedText(app.page, PAGES, products),
+      (text) => text?.includes('new prices') === true,
+      ENGINE_WAIT_MS,
+    ).then((text) => expect(text).toContain('<title>Products, new prices</title>'));
+  });
+
+  it('a no-store page is never kept, and an earlier copy of it goes; offline it fails', async () => {
+    const noStore = { 'cache-control': 'private, no-store' };
+    const { site, app, network, url } = await onSite({
+      '/': page('Korvane', { account: '/account', basket: '/basket' }),
+      '/account': { ...page('Account', { home: '/' }), headers: { ...page('').headers, ...noStore } },
+      '/basket': page('Basket', { home: '/' }),
+    });
+    const [home, account, basket] = [url('/'), url('/account'), url('/basket')];
+    await visit(app, 'account', account);
+    await visit(app, 'home', home);
+    await visit(app, 'basket', basket);
+    await readUntil(
+      () => readCaches(app.page),
+      (held) => held[PAGES]?.includes(basket) === true,
+      ENGINE_WAIT_MS,
+    );
+    // The basket turns private: its next answer says no-store.
+    site.route('/basket', { ...page('Basket', { home: '/' }), headers: { ...page('').headers, ...noStore } });
+    await visit(app, 'home', home);
+    await visit(app, 'basket', basket);
+    await visit(app, 'home', home);
+    await expect(
+      readUntil(
+        () => readCaches(app.page),
+        (held) => held[PAGES]?.includes(basket) === false,
+        ENGINE_WAIT_MS,
+      ),
+    ).resolves.toMatchObject({ [PAGES]: [home] });
+
+    await network.goOffline();
+    await tap(app.page, 'account');
+    await failureShown(app, account);
+    expect(site.requestsFor('/account')).toHaveLength(1);
+  });
+
+  it('a POST goes to the site and its answer is never kept: offline, its address has no copy', async () => {
+    const form =
+      '<form method="post" action="/order"><input name="item" value="kettle"><button id="place-order">Order</button></form>';
+    const { site, app, network, url } = await onSite({
+      '/': page('Korvane', { order: '/order' }, form),
+      '/order': (request) =>
+        page(request.method === 'POST' ? `Ordered: ${request.body}` : 'Your orders', { home: '/' }),
+    });
+    const order = url('/order');
+    await tap(app.page, 'place-order');
+    await app.page.waitForURL(order, { waitUntil: 'load' });
+    await expect(app.page.title()).resolves.toBe('Ordered: item=kettle');
+    await waitForVisitRecord(app.page, order);
+    await app.eventsDelivered();
+    await expect(readCaches(app.page)).resolves.toMatchObject({ [PAGES]: [url('/')] });
+
+    // Offline, the address of the answer has no copy: a GET of it fails.
+    await visit(app, 'home', url('/'));
+    await network.goOffline();
+    await tap(app.page, 'order');
+    await failureShown(app, order);
+    expect(site.requestsFor('/order').map((request) => request.method)).toEqual(['POST']);
+  });
+
+  it("another site's frame and images are left to the browser: nothing of theirs is kept", async () => {
+    const other = await suite.startSite({ '/ad': linkedPage('Ad'), '/banner.svg': svgDocument });
+    const { app, network, url } = await onSite({
+      '/': page(
+        'Korvane',
+        { products: '/products' },
+        `<iframe id="ad" src="${other.url('/ad')}"></iframe><img id="banner" src="${other.url('/banner.svg')}">`,
+      ),
+    });
+    const home = url('/');
+    await app.page.waitForFunction("document.getElementById('banner').complete");
+    await visit(app, 'products', url('/products'));
+    await visit(app, 'home', home);
+    await app.page.waitForFunction("document.getElementById('banner').complete");
+    const held = await readUntil(
+      () => readCaches(app.page),
+      (caches) => caches[ASSETS]?.length === 2,
+      ENGINE_WAIT_MS,
+    );
+    expect(
+      Object.values(held)
+        .flat()
+        .filter((cached) => !cached.startsWith(url('/'))),
+    ).toEqual([]);
+    expect(other.requestsFor('/ad').length).toBeGreaterThanOrEqual(2);
+
+    // Offline the page comes from its copy; the other site's frame and image do not.
+    const asked = other.requests.length;
+    await network.goOffline();
+    await visit(app, 'products', url('/products'));
+    await visit(app, 'home', home);
+    const frame = app.page.frames().find((candidate) => candidate !== app.page.mainFrame());
+    await waitFor(() => expect(frame?.url()).toBe(ERROR_PAGE), { timeout: ENGINE_WAIT_MS });
+    await expect(app.page.evaluate("document.getElementById('banner').naturalWidth")).resolves.toBe(0);
+    expect(other.requests.length).toBe(asked);
+  });
 });
