@@ -102,8 +102,8 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     return Number(await pageState.visitRecord(app.page, url));
   }
 
-  async function failureShown(app: AppUnderTest, url: string): Promise<void> {
-    await app.waitForLine(`${screenTexts.pageFailedLoading}${url} (${WORKER_FAILED})`);
+  async function failureShown(app: AppUnderTest, url: string, error = WORKER_FAILED): Promise<void> {
+    await app.waitForLine(`${screenTexts.pageFailedLoading}${url} (${error})`);
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
     await app.eventsDelivered();
     expect(noticeTexts()?.[0]).toBe(screenTexts.pageNotLoaded);
@@ -293,4 +293,91 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     await expect(app.page.evaluate("document.getElementById('banner').naturalWidth")).resolves.toBe(0);
     expect(other.requests.length).toBe(asked);
   });
+
+  interface Deployment {
+    readonly worker: () => string;
+    readonly caches: (url: (path: string) => string) => Record<string, string[]>;
+    /** What tapping the products page, read under the old worker, does offline now. */
+    readonly productsOffline: 'opens from its copy' | 'fails' | 'fails as offline';
+  }
+
+  it.each<[string, Deployment]>([
+    [
+      'a new build with the same cache names: the copies stay',
+      {
+        worker: () => `${builtWorkerText}\n// deployed again\n`,
+        caches: (url) => ({ [ASSETS]: [url('/logo.svg'), url('/style.css')], [PAGES]: [url('/'), url('/products')] }),
+        productsOffline: 'opens from its copy',
+      },
+    ],
+    [
+      'a build with new cache names: the old caches go, the page shown is kept in the new one',
+      {
+        worker: () => withCacheVersion(builtWorkerText, 'v2'),
+        caches: (url) => ({ 'korvane-pages-v2': [url('/')] }),
+        productsOffline: 'fails',
+      },
+    ],
+    [
+      'the roll-back worker: every cache goes, and the browser loads everything itself',
+      {
+        worker: () => rollbackWorkerText,
+        caches: () => ({}),
+        productsOffline: 'fails as offline',
+      },
+    ],
+  ])(
+    'a changed /sw.js takes over at the next page, with no page lost or loaded again: %s',
+    async (_name, deployment) => {
+      const { site, app, network, url } = await onSite({
+        '/': page(
+          'Korvane',
+          { products: '/products' },
+          "<script>navigator.serviceWorker.addEventListener('controllerchange', function () { window.tookOver = true; });</script>",
+        ),
+      });
+      const [home, products] = [url('/'), url('/products')];
+      await visit(app, 'products', products);
+      await readUntil(
+        () => readCaches(app.page),
+        (held) => held[PAGES]?.length === 2 && held[ASSETS]?.length === 2,
+        ENGINE_WAIT_MS,
+      );
+
+      site.route('/sw.js', workerResponse(deployment.worker()));
+      const workerFetches = site.requestsFor('/sw.js').length;
+      const from = app.lines.length;
+      await visit(app, 'home', home);
+      await app.page.waitForFunction('window.tookOver === true');
+      expect(site.requestsFor('/sw.js').length).toBeGreaterThan(workerFetches);
+      await expect(
+        readUntil(
+          () => readCaches(app.page),
+          (held) => JSON.stringify(held) === JSON.stringify(deployment.caches(url)),
+          ENGINE_WAIT_MS,
+        ),
+      ).resolves.toEqual(deployment.caches(url));
+      await app.eventsDelivered();
+      expect(app.lines.slice(from)).toEqual([
+        `Navigating to: ${home}`,
+        `Page started loading: ${home}`,
+        'Was cached: true',
+      ]);
+      expect(app.page.url()).toBe(home);
+      expect(noticeTexts()).toBeNull();
+
+      await network.goOffline();
+      if (deployment.productsOffline === 'opens from its copy') {
+        await visit(app, 'products', products);
+        expect(noticeTexts()).toBeNull();
+      } else {
+        await tap(app.page, 'products');
+        await failureShown(
+          app,
+          products,
+          deployment.productsOffline === 'fails' ? WORKER_FAILED : 'net::ERR_INTERNET_DISCONNECTED',
+        );
+      }
+    },
+  );
 });
