@@ -380,4 +380,80 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
       }
     },
   );
+
+  it('after more pages and images than the bounds, each cache holds its bound, the latest kept', async () => {
+    const frames = BOUNDS.pages.maxEntries + 5;
+    const images = BOUNDS.assets.maxEntries + 10;
+    const numbers = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
+    const catalogue =
+      numbers(frames)
+        .map((n) => `<iframe src="/catalogue/${String(n)}"></iframe>`)
+        .join('') +
+      numbers(images)
+        .map((n) => `<img src="/images/${String(n)}.svg">`)
+        .join('');
+    const { app, url } = await onSite({
+      '/': page('Korvane', { catalogue: '/catalogue' }),
+      '/catalogue': page('Catalogue', { products: '/products' }, catalogue),
+      ...Object.fromEntries(numbers(frames).map((n) => [`/catalogue/${String(n)}`, linkedPage(`Item ${String(n)}`)])),
+      ...Object.fromEntries(numbers(images).map((n) => [`/images/${String(n)}.svg`, svgDocument])),
+    });
+    // The frames' documents are pages the worker answers, as a visitor's next pages would be.
+    await visit(app, 'catalogue', url('/catalogue'));
+    await app.page.waitForFunction(
+      `Array.prototype.every.call(document.images, function (image) { return image.complete; }) &&
+       window.frames.length === ${String(frames)}`,
+    );
+    await visit(app, 'products', url('/products'));
+
+    const counts = (held: Record<string, string[]>) => [held[PAGES]?.length, held[ASSETS]?.length];
+    const held = await readUntil(
+      () => readCaches(app.page),
+      (caches) =>
+        JSON.stringify(counts(caches)) === JSON.stringify([BOUNDS.pages.maxEntries, BOUNDS.assets.maxEntries]) &&
+        caches[PAGES]?.includes(url('/products')) === true,
+      ENGINE_WAIT_MS * 2,
+    );
+    expect(counts(held)).toEqual([BOUNDS.pages.maxEntries, BOUNDS.assets.maxEntries]);
+    // The page read last, and the assets it used again, are the newest entries; the first page went.
+    expect(held[PAGES]).toContain(url('/products'));
+    expect(held[PAGES]).not.toContain(url('/'));
+    expect(held[ASSETS]).toEqual(expect.arrayContaining([url('/logo.svg'), url('/style.css')]));
+  }, 60_000);
+
+  it('a copy older than its bound is not shown offline: a page fails, an image stays out', async () => {
+    const older = (seconds: number) => ({ date: new Date(Date.now() - (seconds + 60) * 1000).toUTCString() });
+    const { app, network, url } = await onSite({
+      '/': page('Korvane', { archive: '/archive', products: '/products' }),
+      '/archive': {
+        ...page('Archive', { home: '/' }),
+        headers: { ...page('').headers, ...older(BOUNDS.pages.maxAgeSeconds) },
+      },
+      '/products': page('Products', { home: '/' }, '<img id="old" src="/old.svg">'),
+      '/old.svg': { ...svgDocument, headers: { ...svgDocument.headers, ...older(BOUNDS.assets.maxAgeSeconds) } },
+    });
+    const [home, archive, products] = [url('/'), url('/archive'), url('/products')];
+    await visit(app, 'archive', archive);
+    await visit(app, 'home', home);
+    await visit(app, 'products', products);
+    await app.page.waitForFunction("document.getElementById('old').complete");
+    await visit(app, 'home', home);
+    await readUntil(
+      () => readCaches(app.page),
+      (held) => held[PAGES]?.length === 3 && held[ASSETS]?.length === 3,
+      ENGINE_WAIT_MS,
+    );
+
+    await network.goOffline();
+    await visit(app, 'products', products);
+    await app.page.waitForFunction("document.getElementById('old').complete");
+    await expect(
+      app.page.evaluate(
+        "[document.getElementById('logo').naturalWidth > 0, document.getElementById('old').naturalWidth]",
+      ),
+    ).resolves.toEqual([true, 0]);
+    await visit(app, 'home', home);
+    await tap(app.page, 'archive');
+    await failureShown(app, archive);
+  });
 });
