@@ -456,4 +456,30 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     await tap(app.page, 'archive');
     await failureShown(app, archive);
   });
+
+  it('a 404 for /sw.js is no roll-back: the worker stays, and its copies still open offline', async () => {
+    const { site, app, network, url } = await onSite();
+    const [home, products] = [url('/'), url('/products')];
+    await visit(app, 'products', products);
+    await readUntil(
+      () => readCaches(app.page),
+      (held) => held[PAGES]?.includes(products) === true,
+      ENGINE_WAIT_MS,
+    );
+
+    site.route('/sw.js', { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Not found' });
+    const workerFetches = site.requestsFor('/sw.js').length;
+    await visit(app, 'home', home);
+    const checks = await readUntil(
+      () => Promise.resolve(site.requestsFor('/sw.js').length),
+      (count) => count > workerFetches,
+      ENGINE_WAIT_MS,
+    );
+    expect(checks).toBeGreaterThan(workerFetches);
+
+    await network.goOffline();
+    await visit(app, 'products', products);
+    expect(noticeTexts()).toBeNull();
+    await expect(app.page.evaluate('navigator.serviceWorker.controller !== null')).resolves.toBe(true);
+  });
 });
