@@ -198,15 +198,18 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     ).then((text) => expect(text).toContain('<title>Products, new prices</title>'));
   });
 
-  it('a no-store page is never kept, and an earlier copy of it goes; offline it fails', async () => {
+  it('a no-store page or an error page is never kept, a page turning no-store loses its copy, and offline it fails', async () => {
     const noStore = { 'cache-control': 'private, no-store' };
     const { site, app, network, url } = await onSite({
-      '/': page('Korvane', { account: '/account', basket: '/basket' }),
+      '/': page('Korvane', { account: '/account', basket: '/basket', gone: '/gone' }),
+      '/gone': { ...page('No such product', { home: '/' }), status: 404 },
       '/account': { ...page('Account', { home: '/' }), headers: { ...page('').headers, ...noStore } },
       '/basket': page('Basket', { home: '/' }),
     });
     const [home, account, basket] = [url('/'), url('/account'), url('/basket')];
     await visit(app, 'account', account);
+    await visit(app, 'home', home);
+    await visit(app, 'gone', url('/gone'));
     await visit(app, 'home', home);
     await visit(app, 'basket', basket);
     await readUntil(
@@ -231,6 +234,7 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     await tap(app.page, 'account');
     await failureShown(app, account);
     expect(site.requestsFor('/account')).toHaveLength(1);
+    expect(site.requestsFor('/gone')).toHaveLength(1);
   });
 
   it('a POST goes to the site and its answer is never kept: offline, its address has no copy', async () => {
