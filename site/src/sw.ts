@@ -79,7 +79,7 @@ async function keepOpenPages(event: ExtendableEvent, strategy: Strategy): Promis
   const urls = new Set(
     windows
       .map((client) => client.url.split('#')[0] ?? client.url)
-      .filter((url) => url.startsWith(self.location.origin)),
+      .filter((url) => new URL(url).origin === self.location.origin),
   );
   const kept = [...urls].map(async (url) => {
     if ((await cache.match(url)) !== undefined) return;

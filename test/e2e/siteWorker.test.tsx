@@ -262,12 +262,21 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
   });
 
   it("another site's frame and images are left to the browser: nothing of theirs is kept", async () => {
-    const other = await suite.startSite({ '/ad': linkedPage('Ad'), '/banner.svg': svgDocument });
+    // The style sheet is sent to any site that asks (CORS), so a worker could read and keep it.
+    const other = await suite.startSite({
+      '/ad': linkedPage('Ad'),
+      '/banner.svg': svgDocument,
+      '/shared.css': {
+        headers: { 'content-type': 'text/css', 'access-control-allow-origin': '*' },
+        body: 'p { margin: 0; }',
+      },
+    });
     const { app, network, url } = await onSite({
       '/': page(
         'Korvane',
         { products: '/products' },
-        `<iframe id="ad" src="${other.url('/ad')}"></iframe><img id="banner" src="${other.url('/banner.svg')}">`,
+        `<iframe id="ad" src="${other.url('/ad')}"></iframe><img id="banner" src="${other.url('/banner.svg')}">` +
+          `<link rel="stylesheet" crossorigin="anonymous" href="${other.url('/shared.css')}">`,
       ),
     });
     const home = url('/');
@@ -286,6 +295,7 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
         .filter((cached) => !cached.startsWith(url('/'))),
     ).toEqual([]);
     expect(other.requestsFor('/ad').length).toBeGreaterThanOrEqual(2);
+    expect(other.requestsFor('/shared.css').length).toBeGreaterThanOrEqual(1);
 
     // Offline the page comes from its copy; the other site's frame and image do not.
     const asked = other.requests.length;
