@@ -1,17 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
-import * as Network from 'expo-network';
 
-import { expoNetworkConnection } from '../../src/platform/network/expoNetworkConnection';
-import { phoneConnectionSlot } from '../../src/platform/network/PhoneConnection';
 import { screenTexts } from '../../src/screen/screenTexts';
 import { BOUNDS, NETWORK_TIMEOUT_SECONDS } from '../../site/src/settings';
 import { PhoneNetwork } from '../engine/android/phoneNetwork';
 import { describeWithEngine } from '../engine/engineSuite';
 import { svgDocument } from '../engine/siteResponses';
 import type { Route, TestSite } from '../engine/testSite';
-import { androidNetworkModule } from '../fakes/androidNetworkModule';
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { bindPhoneConnection, loadsAgainWhenBack } from './backOnlineSteps';
 import { linkedPage, pageState, tap, waitForVisitRecord } from './sitePages';
 import {
   builtWorkerText,
@@ -44,14 +41,7 @@ function page(title: string, links: Readonly<Record<string, string>> = {}, more 
 }
 
 describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) => {
-  beforeEach(() => {
-    androidNetworkModule.reset();
-    phoneConnectionSlot.bind(expoNetworkConnection(Network));
-  });
-  afterEach(async () => {
-    phoneConnectionSlot.unbind();
-    await suite.engine.context.setOffline(false);
-  });
+  bindPhoneConnection(suite);
 
   interface OnSite {
     readonly site: TestSite;
@@ -159,17 +149,7 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     await network.goOffline();
     await tap(app.page, 'news');
     await failureShown(app, news);
-    const from = app.lines.length;
-    await network.comeBack();
-    await app.waitForLine(`URL cached: ${news}`);
-    await waitForVisitRecord(app.page, news);
-    expect(noticeTexts()).toBeNull();
-    expect(app.lines.slice(from)).toEqual([
-      `Back online, loading again: ${news}`,
-      `Page started loading: ${news}`,
-      'Was cached: false',
-      `URL cached: ${news}`,
-    ]);
+    await loadsAgainWhenBack(app, network, news);
     await expect(app.page.title()).resolves.toBe('News');
   });
 
