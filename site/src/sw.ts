@@ -1,10 +1,11 @@
 /**
  * The site's service worker, served as /sw.js: it keeps the pages a visitor
  * has read, and their scripts, styles, images and fonts, so they open again
- * with no network. Everything it does is Workbox's; what is ours is which
- * requests go where, the bounds, and the one rule Workbox has no plugin for
- * (a no-store answer is never kept). README.md beside this folder says why
- * each choice is what it is.
+ * with no network. The strategies, bounds and lifecycle are Workbox's; ours
+ * are which requests go where, the bounds' values, and three steps Workbox
+ * leaves to a worker: a no-store answer is never kept, the pages open when it
+ * installs are kept too, and earlier versions' caches go. The README beside
+ * this folder says why each choice is what it is.
  */
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
