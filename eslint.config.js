@@ -7,7 +7,7 @@ module.exports = defineConfig([
   // Formatting is Prettier's: its differences show as lint errors, and the rules it would fight are off.
   eslintPluginPrettierRecommended,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'build/*', 'coverage/*', '.expo/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', 'build/*', 'coverage/*', '.expo/*', 'site/public/*'],
   },
   {
     // Testing Library's render, fireEvent and act return promises: one not awaited lets a test assert before

@@ -1,8 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
-import * as Network from 'expo-network';
 
-import { expoNetworkConnection } from '../../src/platform/network/expoNetworkConnection';
-import { phoneConnectionSlot } from '../../src/platform/network/PhoneConnection';
 import { failedAgainTexts, loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { PhoneNetwork } from '../engine/android/phoneNetwork';
 import { sslFailureDescription } from '../engine/android/rncDispatch';
@@ -14,6 +11,7 @@ import { androidNetworkModule, EMIT_DELAY_MS } from '../fakes/androidNetworkModu
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from './appUnderTest';
+import { bindPhoneConnection, loadsAgainWhenBack } from './backOnlineSteps';
 import { linkedPage, pageState, productSite, tap, waitForVisitRecord } from './sitePages';
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -22,13 +20,8 @@ const OFFLINE = 'net::ERR_INTERNET_DISCONNECTED';
 describeWithEngine('back online, the failed page loads again by itself', (suite) => {
   let elsewhere: TestSite | undefined;
 
-  beforeEach(() => {
-    androidNetworkModule.reset();
-    phoneConnectionSlot.bind(expoNetworkConnection(Network));
-  });
+  bindPhoneConnection(suite);
   afterEach(async () => {
-    phoneConnectionSlot.unbind();
-    await suite.engine.context.setOffline(false);
     await elsewhere?.close();
     elsewhere = undefined;
   });
@@ -60,21 +53,6 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await app.waitForLine(line);
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
     await app.eventsDelivered();
-  }
-
-  /** The network returns: the failed page loads with no tap, is recorded and scripted, and the notice goes. */
-  async function loadsAgainWhenBack(app: AppUnderTest, network: PhoneNetwork, url: string): Promise<void> {
-    const from = app.lines.length;
-    await network.comeBack();
-    await app.waitForLine(`URL cached: ${url}`);
-    await waitForVisitRecord(app.page, url);
-    expect(noticeTexts()).toBeNull();
-    expect(app.lines.slice(from)).toEqual([
-      `Back online, loading again: ${url}`,
-      `Page started loading: ${url}`,
-      'Was cached: false',
-      `URL cached: ${url}`,
-    ]);
   }
 
   /** Long enough for the library's report, and for a load it would start to show. */
