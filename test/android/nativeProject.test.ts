@@ -237,6 +237,32 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
     });
   });
 
+  describe('what pages may ask for', () => {
+    /** The actions the manifest lists under <queries>, each as its intent names it. */
+    function queriedActions(manifest: AndroidManifest): string[] {
+      const queries = (manifest.manifest as { queries?: { intent?: { action?: { $: Record<string, string> }[] }[] }[] })
+        .queries;
+      return (queries ?? []).flatMap((query) =>
+        (query.intent ?? []).flatMap((intent) => (intent.action ?? []).map((action) => action.$['android:name'] ?? '')),
+      );
+    }
+
+    // react-native-webview checks the bare capture intent with resolveActivity(), which sees no camera app
+    // from Android 11 on unless it is listed here.
+    it('lets a photo input with capture find the camera app', () => {
+      expect(queriedActions(mainManifest)).toContain('android.media.action.IMAGE_CAPTURE');
+    });
+
+    // Declared and not granted, the library's file chooser would leave the camera out (needsCameraPermission).
+    it('asks for no camera permission, in the app or in any library', async () => {
+      const manifests = [mainManifest, ...(await Promise.all(linkedLibraryManifests().map(({ path }) => manifestAt(path))))];
+      const camera = manifests.flatMap((manifest) =>
+        permissionEntries(manifest).filter((entry) => entry.name === 'android.permission.CAMERA' && !entry.removed),
+      );
+      expect(camera).toEqual([]);
+    });
+  });
+
   describe('release builds', () => {
     it('allow no cleartext traffic: only the debug source sets turn it on', async () => {
       const main = applicationAttributes(mainManifest);
