@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { AndroidPageEvents } from './androidPageEvents';
+import { downloadTexts } from './downloadTexts';
 import type {
   JavaScriptMode,
   LoadRequestParams,
@@ -139,6 +140,10 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       webviewDebuggingEnabled={__DEV__}
+      // A download leaves the page as it is and goes to the download manager; the library's toast says so in
+      // these words. Up to Android 9 it first asks for the storage permission, which the manifest limits to there.
+      downloadingMessage={downloadTexts.started}
+      lackPermissionToDownloadMessage={downloadTexts.noPermission}
     />
   );
 }

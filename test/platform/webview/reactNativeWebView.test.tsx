@@ -5,6 +5,7 @@ import { bindConsole, unbindConsole } from '../../../src/platform/console/consol
 import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
 import { systemDialogsSlot } from '../../../src/platform/handOff/systemDialogs';
 import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
+import { downloadTexts } from '../../../src/platform/webview/downloadTexts';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../../fakes/uncaughtErrors';
@@ -69,6 +70,16 @@ describe('the react-native-webview binding', () => {
       allowUniversalAccessFromFileURLs: false,
     });
     expect(nativeProps().messagingEnabled).toBe(false);
+  });
+
+  // The library's toasts: its own English "Downloading" otherwise, and a refusal that reads as its own.
+  it('gives the view the app’s words for a download that starts and one that may not be saved', async () => {
+    new BindingUnderTest();
+    await act(async () => undefined);
+    expect(nativeProps()).toMatchObject({
+      downloadingMessage: downloadTexts.started,
+      lackPermissionToDownloadMessage: downloadTexts.noPermission,
+    });
   });
 
   it('reads the delegate at event time, so a later one takes over', async () => {
