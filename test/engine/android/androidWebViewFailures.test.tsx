@@ -1,8 +1,63 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { screen } from '@testing-library/react-native';
 
+import { tap } from '../../e2e/sitePages';
 import { describeModelRows, type NamedCase } from './modelRows';
 
+// A plain-HTTP server that records what reaches it: on the phone, nothing does.
+const plainRequests: string[] = [];
+let plainServer: Server;
+let plain = '';
+
+beforeAll(async () => {
+  plainServer = createServer((request, response) => {
+    plainRequests.push(request.url ?? '');
+    response.end('<title>Plain</title><h1>Plain</h1>');
+  });
+  await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
+  plain = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/datasheet`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => plainServer.close(resolve));
+});
+
 const CASES: readonly NamedCase[] = [
+  [
+    '[cleartext] a link to an http:// page, with cleartext off: refused before it goes out, as a failed load',
+    {
+      run: async ({ page }) => {
+        await page.evaluate((href) => {
+          const link = document.createElement('a');
+          link.id = 'plain';
+          link.href = href;
+          link.textContent = 'Datasheet';
+          document.body.append(link);
+        }, plain);
+        await tap(page, 'plain');
+      },
+      // ErrorCodeConversionHelper has no case for it: ERROR_UNKNOWN.
+      calls: () => [
+        `shouldOverrideUrlLoading ${plain}`,
+        `onPageStarted ${plain}`,
+        `onReceivedError ${plain} -1 net::ERR_CLEARTEXT_NOT_PERMITTED`,
+        `onPageFinished ${plain}`,
+        `doUpdateVisitedHistory ${plain}`,
+      ],
+      events: () => [
+        `onShouldStartLoadWithRequest ${plain}`,
+        `onLoad ${plain}`,
+        `onError ${plain} -1 net::ERR_CLEARTEXT_NOT_PERMITTED`,
+        `onLoadStart ${plain} loading=false`,
+      ],
+      also: async ({ page }) => {
+        expect(plainRequests).toEqual([]);
+        await expect(page.evaluate(() => location.href)).resolves.toBe('chrome-error://chromewebdata/');
+      },
+    },
+  ],
   // The refused connection, the untrusted certificate and the 404s, from a page and as the first load, are the
   // device check's scenarios (catalogueRows.test.tsx). The library's own error panel is not: the binding
   // prevents it on every error, and a phone's trace cannot see a panel.
