@@ -108,6 +108,9 @@ const TEMPLATE_EXTRA_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+const LOCATION = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
+const WITHOUT_LOCATION = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+
 // expo-network asks for it for the Wi-Fi address, which the app never reads.
 const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
 
@@ -206,12 +209,16 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
   });
 
   describe('permissions', () => {
-    it('asks for INTERNET, and the storage permission for downloads, in the main manifest', () => {
+    it('asks for INTERNET, the location and the storage permission for downloads, in the main manifest', () => {
       const requested = permissionEntries(mainManifest).filter((entry) => !entry.removed);
-      expect(requested.map((entry) => entry.name).sort()).toEqual([
-        'android.permission.INTERNET',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ]);
+      expect(requested.map((entry) => entry.name).sort()).toEqual([...LOCATION, ...WITHOUT_LOCATION]);
+    });
+
+    // A dealer finder's request reaches RNCWebChromeClient, which asks for the precise one; Android 12 and later
+    // offer the approximate one in the same dialog only to an app that declares both.
+    it('declares both location permissions, on every Android version', () => {
+      const location = permissionEntries(mainManifest).filter((entry) => LOCATION.includes(entry.name));
+      expect(location).toEqual(LOCATION.map((name) => ({ name, removed: false })));
     });
 
     // The download manager needs it for the Downloads folder up to Android 9; expo-file-system's own entry
@@ -233,7 +240,7 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
     });
 
     // The network state is what the page's return when the phone is back online listens to.
-    it('asks for INTERNET, the network state and storage only once the linked libraries are merged in', async () => {
+    it('asks for INTERNET, the location, the network state and storage only once the linked libraries are merged in', async () => {
       const removedByApp = new Set(
         permissionEntries(mainManifest)
           .filter((entry) => entry.removed)
@@ -260,11 +267,7 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
           if (!entry.removed && !removedByApp.has(entry.name)) merged.add(entry.name);
         }
       }
-      expect([...merged].sort()).toEqual([
-        'android.permission.ACCESS_NETWORK_STATE',
-        'android.permission.INTERNET',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ]);
+      expect([...merged].sort()).toEqual([...LOCATION, 'android.permission.ACCESS_NETWORK_STATE', ...WITHOUT_LOCATION]);
     });
   });
 

@@ -134,6 +134,84 @@ describe('the react-native-webview binding', () => {
   });
 });
 
+// What the native view's geolocationEnabled is after each step: WebView reads it as a page asks.
+describe('the location, for the site’s own pages only', () => {
+  const OTHER = 'https://dealers.elsewhere.test/map';
+  const commit = (binding: BindingUnderTest, url: string) =>
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
+  const settled = (binding: BindingUnderTest, url: string) =>
+    binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(url), progress: 1 }));
+
+  it.each<[string, boolean, (binding: BindingUnderTest) => Promise<void> | void]>([
+    ['before any page has committed', false, () => undefined],
+    ['once the start page has committed', true, (b) => commit(b, HOME)],
+    ['on another page of the site', true, (b) => commit(b, `${SITE}/dealers?near=me`)],
+    // Off before the other site's page can run a line.
+    [
+      'from the offer of another site’s page',
+      false,
+      async (b) => {
+        commit(b, HOME);
+        await b.offer(OTHER);
+      },
+    ],
+    [
+      'on another site’s page',
+      false,
+      async (b) => {
+        commit(b, HOME);
+        await b.offer(OTHER);
+        commit(b, OTHER);
+      },
+    ],
+    [
+      'back on the site’s page after another site',
+      true,
+      async (b) => {
+        commit(b, OTHER);
+        await b.offer(A);
+        commit(b, A);
+      },
+    ],
+    // A file from another site downloads, or answers 204: loading settles on the page that stayed.
+    [
+      'after another site’s link that left the page as it was',
+      true,
+      async (b) => {
+        commit(b, HOME);
+        await b.offer(`${OTHER}.pdf`);
+        settled(b, HOME);
+      },
+    ],
+    ['on a page of the site’s address under http://', false, (b) => commit(b, 'http://www.korvane.test/')],
+    // Handed to other apps, never loaded in the view.
+    [
+      'after the offer of an address for another app',
+      true,
+      async (b) => {
+        commit(b, HOME);
+        b.answer = 'Cancel';
+        await b.offer('tel:+15550100');
+      },
+    ],
+    [
+      'while the app loads another site’s address again (a retry)',
+      false,
+      (b) => {
+        commit(b, HOME);
+        act(() => {
+          void b.controller.loadRequest({ uri: new URL(OTHER), method: 'GET' });
+        });
+      },
+    ],
+  ])('%s: on %p', async (_step, enabled, step) => {
+    const binding = new BindingUnderTest();
+    await step(binding);
+    await binding.settleAll();
+    expect(binding.view.props.geolocationEnabled).toBe(enabled);
+  });
+});
+
 describe('a load request after the first', () => {
   it('loads in a fresh view, so a retry of the address the view shows still loads', () => {
     const binding = new BindingUnderTest();
