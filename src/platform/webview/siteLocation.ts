@@ -18,7 +18,7 @@ import { isSameOrigin, isWebAddress } from '../addresses';
  * one answer, for the controller's life.
  */
 export class SiteLocation {
-  private siteOrigin: string | undefined;
+  private siteAddress: string | undefined;
   private allowed = false;
   private readonly listeners = new Set<() => void>();
 
@@ -31,7 +31,7 @@ export class SiteLocation {
 
   /** The app asks the view to load an address; its first one names the site. */
   appLoads(url: string): void {
-    this.siteOrigin ??= url;
+    this.siteAddress ??= url;
     this.coming(url);
   }
 
@@ -54,7 +54,7 @@ export class SiteLocation {
   }
 
   private isSite(url: string): boolean {
-    return this.siteOrigin !== undefined && isSameOrigin(url, this.siteOrigin);
+    return this.siteAddress !== undefined && isSameOrigin(url, this.siteAddress);
   }
 
   private set(allowed: boolean): void {
