@@ -1,12 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { externalAppsSlot, resetHandOffsForTests } from '../../src/platform/handOff/externalApps';
 import { systemDialogsSlot } from '../../src/platform/handOff/systemDialogs';
 import { loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { describeWithEngine } from '../engine/engineSuite';
+import { startPlainSite, type PlainSite } from '../engine/plainSite';
 import { installExternalApps } from '../fakes/externalApps';
 import { noticeTexts } from '../fakes/loadErrorNotice';
 import { STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
@@ -21,26 +19,17 @@ const REFUSED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 // ([cleartext]); the model refuses it as Android does.
 describeWithEngine('links to pages that are not secure (http://)', (suite) => {
   let dialogs: typeof nativeDialogs;
-  let plainServer: Server;
-  /** What reached the plain-HTTP server: on the phone, nothing. */
-  const plainRequests: string[] = [];
-  let plainOrigin = '';
+  /** Its requests are what reached it: on the phone, nothing. */
+  let plainSite: PlainSite;
 
   beforeAll(async () => {
-    plainServer = createServer((request, response) => {
-      plainRequests.push(request.url ?? '');
-      response.end('<title>Datasheet</title><h1>Datasheet</h1>');
-    });
-    await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
-    plainOrigin = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}`;
+    plainSite = await startPlainSite();
   });
 
-  afterAll(async () => {
-    await new Promise((resolve) => plainServer.close(resolve));
-  });
+  afterAll(() => plainSite.close());
 
   beforeEach(() => {
-    plainRequests.length = 0;
+    plainSite.requests.length = 0;
     resetHandOffsForTests();
     dialogs = installSystemDialogs();
   });
@@ -60,7 +49,7 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
   ])(
     '%s: refused, the notice says why and offers the browser, which opens it once the user says Open',
     async (_name, linkTo) => {
-      const plain = `${plainOrigin}/datasheets/k200`;
+      const plain = `${plainSite.origin}/datasheets/k200`;
       const site = await suite.startSite(
         productSite({
           '/': linkedPage('Korvane', { datasheet: linkTo(plain) }),
@@ -88,7 +77,7 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
       ]);
       expect(app.backend.writes).toHaveLength(writes);
       expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start]));
-      expect(plainRequests).toEqual([]);
+      expect(plainSite.requests).toEqual([]);
 
       await act(async () => {
         await fireEvent.press(openInBrowser());
@@ -108,7 +97,7 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
       await app.eventsDelivered();
       expect(app.page.url()).toBe(ERROR_PAGE);
       expect(noticeTexts()).not.toBeNull();
-      expect(plainRequests).toEqual([]);
+      expect(plainSite.requests).toEqual([]);
       expect(app.lines.slice(from)).toEqual([
         ...(linkTo(plain) === plain ? [] : [`Navigating to: ${site.url('/moved')}`]),
         `Navigating to: ${plain}`,
@@ -119,7 +108,7 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
   );
 
   it('Cancel leaves the app where it was: nothing opens, the notice stays', async () => {
-    const plain = `${plainOrigin}/datasheets/k300`;
+    const plain = `${plainSite.origin}/datasheets/k300`;
     const site = await suite.startSite(productSite({ '/': linkedPage('Korvane', { datasheet: plain }) }));
     const apps = installExternalApps(['http:', 'https:']);
     const app = await startApp({ context: suite.engine.context, url: site.url('/') });
@@ -137,7 +126,7 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
 
     expect(apps.asked).toEqual([]);
     expect(noticeTexts()).toContain(screenTexts.openInBrowser);
-    expect(plainRequests).toEqual([]);
+    expect(plainSite.requests).toEqual([]);
     app.quit();
   });
 });

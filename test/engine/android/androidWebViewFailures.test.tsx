@@ -1,28 +1,18 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { screen } from '@testing-library/react-native';
 
 import { tap } from '../../e2e/sitePages';
+import { startPlainSite, type PlainSite } from '../plainSite';
 import { describeModelRows, type NamedCase } from './modelRows';
 
-// A plain-HTTP server that records what reaches it: on the phone, nothing does.
-const plainRequests: string[] = [];
-let plainServer: Server;
+let plainSite: PlainSite;
 let plain = '';
 
 beforeAll(async () => {
-  plainServer = createServer((request, response) => {
-    plainRequests.push(request.url ?? '');
-    response.end('<title>Plain</title><h1>Plain</h1>');
-  });
-  await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
-  plain = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/datasheet`;
+  plainSite = await startPlainSite();
+  plain = `${plainSite.origin}/datasheet`;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => plainServer.close(resolve));
-});
+afterAll(() => plainSite.close());
 
 const CASES: readonly NamedCase[] = [
   [
@@ -53,7 +43,7 @@ const CASES: readonly NamedCase[] = [
         `onLoadStart ${plain} loading=false`,
       ],
       also: async ({ page }) => {
-        expect(plainRequests).toEqual([]);
+        expect(plainSite.requests).toEqual([]);
         await expect(page.evaluate(() => location.href)).resolves.toBe('chrome-error://chromewebdata/');
       },
     },
