@@ -8,8 +8,9 @@ import { isSameOrigin, isWebAddress } from '../addresses';
  * refused by the engine itself unless the site's own page delegates to them
  * (allow="geolocation"), which is the site's choice.
  *
- * WebView reads the setting when a page asks, and the library's events reach
- * JavaScript after the fact, so it turns off as soon as a load of another
+ * WebView reads the setting when a page asks (its
+ * onGeolocationPermissionsShowPrompt refuses at once while it is off), and
+ * the library's events reach JavaScript after the fact, so it turns off as soon as a load of another
  * site is on its way (an offer, the app's own load) and on only once a page
  * of the site is the one on show: at its commit, or when loading has settled
  * on it (the final progress, which WebView reports only with no navigation
