@@ -54,8 +54,8 @@ export interface GenerationInputs {
 }
 
 const INPUT_FILES = ['app.json', 'package.json', 'package-lock.json', 'scripts/prebuildAndroid.ts'];
-/** Every brand image, and the mark they are drawn from. */
-const INPUT_FOLDERS = ['assets'];
+/** Every brand image and the mark they are drawn from; the app's own config plugins. */
+const INPUT_FOLDERS = ['assets', 'plugins'];
 /** The packages that run prebuild and apply the config plugins, as expo resolves them. */
 const PREBUILD_PACKAGES = ['@expo/cli', '@expo/prebuild-config', '@expo/config-plugins'];
 const NOT_INSTALLED = 'not installed';

@@ -809,3 +809,156 @@ export function inWrittenOrder(seen: readonly string[], scenario: Pick<Scenario,
   if (at >= 0 && order[at + 1] === swap.offer) order.splice(at, 2, swap.offer, swap.event);
   return order;
 }
+
+// ─── Visitor checks: the camera, a download, the location ──────────────────────────────────────────────────────
+//
+// What a visitor asks the phone for beyond page loads. The model has nothing for them (no camera, no download
+// manager, no location, no permission dialogs), so they are not compared with it: with --by-hand the check serves
+// each page at the site's "/", opens the app on it and says what to do and what to see; the person taps "Done" on
+// the page when they have seen it, and the report keeps what the app wrote and the events it got.
+
+export interface VisitorCheck {
+  /** Stable and unique, among the scenarios' too: --only names it. */
+  readonly id: string;
+  /** What it checks, and on which Android versions. */
+  readonly about: string;
+  /** Path to response, as a scenario's; "/" is the page the app opens, with a link to DONE_PATH. */
+  readonly routes: Readonly<Record<string, ScenarioResponse>>;
+  /** What to do and what to see. */
+  readonly steps: string;
+}
+
+/** The page a visitor check's "Done" link loads: the check is over once the app has started it. */
+export const DONE_PATH = '/done';
+
+const SAY = "function say(text) { document.getElementById('result').textContent = text; }";
+
+/** A visitor check's page: what it offers, a line where it says what came back, and the "Done" link. */
+const visitorPage = (title: string, body: string, script = ''): ScenarioResponse =>
+  html(
+    title,
+    `${body}<p id="result">Nothing yet.</p><p><a id="done" href="${DONE_PATH}">Done</a></p>` +
+      `<script>${SAY}${script}</script>`,
+  );
+
+// Both answers of a file input: the files chosen, or the cancel event of a chooser closed with none.
+const FILE_ANSWER =
+  "var input = document.getElementById('file');" +
+  "input.addEventListener('change', function () { var f = input.files[0];" +
+  " say(f ? 'Attached: ' + f.name + ' (' + f.size + ' bytes)' : 'No file'); });" +
+  "input.addEventListener('cancel', function () { say('No file'); });";
+
+const DATASHEET: ScenarioResponse = {
+  headers: {
+    'content-type': 'application/pdf',
+    'content-disposition': 'attachment; filename="k200-datasheet.pdf"',
+  },
+  body: '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+};
+
+const DOWNLOAD_PAGE = visitorPage(
+  'Datasheets',
+  '<p><a id="datasheet" href="/k200-datasheet.pdf">K200 datasheet (PDF)</a></p>',
+);
+
+// The position, or why not with its code (1 a refusal, 2 none available, 3 a timeout), as the page is told it.
+const ASK_LOCATION =
+  "function find() { say('Asking…'); navigator.geolocation.getCurrentPosition(function (p) {" +
+  " say('Position: ' + p.coords.latitude.toFixed(4) + ', ' + p.coords.longitude.toFixed(4) +" +
+  " ' within ' + Math.round(p.coords.accuracy) + ' m'); }, function (e) { say('Not given: ' + e.code + ' ' + e.message); }," +
+  ' { timeout: 30000 }); }';
+const LOCATION_BUTTON = '<p><button id="find" onclick="find()">Find dealers near me</button></p>';
+const LOCATION_PAGE = visitorPage(
+  'Dealers',
+  `${LOCATION_BUTTON}<p><a id="elsewhere" href="{{other}}/">The same page on another site</a></p>` +
+    '<iframe id="frame" src="{{other}}/map" width="300" height="200"></iframe>',
+  ASK_LOCATION,
+);
+/** A map widget of another site, framed by the page: the same button, and no way out of the frame. */
+const MAP_FRAME = html(
+  'Map widget',
+  `${LOCATION_BUTTON}<p id="result">Nothing yet.</p><script>${SAY}${ASK_LOCATION}</script>`,
+);
+
+export const VISITOR_CHECKS: readonly VisitorCheck[] = [
+  {
+    id: 'photo-capture',
+    about: 'a photo for a form, <input type=file accept="image/*" capture>, on Android 11 or later',
+    routes: {
+      '/': visitorPage(
+        'Contact',
+        '<form><label>Photo <input id="file" type="file" accept="image/*" capture></label></form>',
+        FILE_ANSWER,
+      ),
+    },
+    steps:
+      'Tap the photo field: the camera app opens at once (no chooser, no permission question). Take a photo and ' +
+      'confirm: the page says "Attached: image-….jpg" with its size. Tap the field again and back out of the ' +
+      'camera: "No file". Before the fix the tap did nothing at all. Tap Done.',
+  },
+  {
+    id: 'photo-chooser',
+    about: 'a photo input without capture: the chooser as before',
+    routes: {
+      '/': visitorPage(
+        'Contact',
+        '<form><label>Photo <input id="file" type="file" accept="image/*"></label></form>',
+        FILE_ANSWER,
+      ),
+    },
+    steps:
+      'Tap the photo field: a chooser opens (files, photos, the camera among them). Pick a picture: "Attached: …". ' +
+      'Open it again and back out: "No file". Tap Done.',
+  },
+  {
+    id: 'download-android-9',
+    about: 'a datasheet download on Android 9 or earlier (API 28 and below): the storage permission',
+    routes: { '/': DOWNLOAD_PAGE, '/k200-datasheet.pdf': DATASHEET },
+    steps:
+      'On a phone with Android 9 or earlier, tap "K200 datasheet": Android asks whether Korvane may access photos, ' +
+      'media and files. Allow: the message "Downloading the file. You\'ll find it in Downloads.", a download ' +
+      'notification, and k200-datasheet.pdf in Downloads. The page stays as it was: no cover, no notice. Clear the ' +
+      "permission in the app's settings, tap again and Deny: \"The file wasn't downloaded: the app needs your " +
+      'permission to save files. Allow it when asked, or in the app\'s settings." and nothing saved. Tap Done.',
+  },
+  {
+    id: 'download-android-15',
+    about: 'a datasheet download on Android 10 or later (15 as the phone of record): no permission',
+    routes: { '/': DOWNLOAD_PAGE, '/k200-datasheet.pdf': DATASHEET },
+    steps:
+      'On Android 10 or later, tap "K200 datasheet": no permission question; the message "Downloading the file. ' +
+      'You\'ll find it in Downloads.", a notification, k200-datasheet.pdf in Downloads. The page stays as it was: ' +
+      'no cover, no notice. Tap Done.',
+  },
+  {
+    id: 'location-precise',
+    about: "the location for the site's own page, answered Precise (Android 12 or later), or Allow (earlier)",
+    routes: { '/': LOCATION_PAGE, '/map': MAP_FRAME },
+    steps:
+      'Clear the app\'s location permission first. Tap "Find dealers near me": Android\'s location question. On ' +
+      'Android 12 or later, note whether it comes at all (react-native-webview asks for the precise permission ' +
+      'alone, which Android 12 and later may drop with no dialog: the page then says "Not given: 1 …" at once, and ' +
+      'logcat says "ACCESS_FINE_LOCATION must be requested with ACCESS_COARSE_LOCATION"). If it comes, choose ' +
+      'Precise and "While using the app": "Position: …" within tens of metres. Tap again: the position with no ' +
+      'question. Tap Done.',
+  },
+  {
+    id: 'location-approximate',
+    about: "the location for the site's own page, answered Approximate (Android 12 or later)",
+    routes: { '/': LOCATION_PAGE, '/map': MAP_FRAME },
+    steps:
+      'Clear the app\'s location permission first. Tap "Find dealers near me"; if the question comes, choose ' +
+      'Approximate and "While using the app". Expected from the sources (library issue 2530): "Not given: 1 …", as ' +
+      'the library takes only the precise permission for a yes. Note what the page says and how long it took; in ' +
+      'the app\'s settings Location reads "Allowed while in use" with Precise off. Tap Done.',
+  },
+  {
+    id: 'location-other-sites',
+    about: "another site's page and another site's frame: refused with no question",
+    routes: { '/': LOCATION_PAGE, '/map': MAP_FRAME },
+    steps:
+      'With the location allowed to the app (play location-precise first), tap "Find dealers near me" inside the ' +
+      'frame (another site): "Not given: 1 …" at once, no question. Tap "The same page on another site", then "Find ' +
+      'dealers near me" there: "Not given: 1 …" at once, no question, no position. Tap Done there.',
+  },
+];

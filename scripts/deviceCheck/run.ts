@@ -1,7 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { CATALOGUE, played, type Scenario, type SiteAddresses } from './catalogue';
+import {
+  CATALOGUE,
+  DONE_PATH,
+  played,
+  VISITOR_CHECKS,
+  type Scenario,
+  type SiteAddresses,
+  type VisitorCheck,
+} from './catalogue';
 import { adb, parseDevices } from './adb';
 import { compareEvents, sideBySide, type Outcome } from './compare';
 import { readAppLog } from './logcat';
@@ -41,6 +49,18 @@ export interface ScenarioReport {
   /** Every trace line's event, progress included, as the phone sent it. */
   readonly trace: readonly unknown[];
   /** The app's own console lines. */
+  readonly console: readonly string[];
+}
+
+/** A visitor check as a person played it: not compared with the model, which has nothing for it. */
+export interface VisitorCheckReport {
+  readonly id: string;
+  readonly about: string;
+  readonly steps: string;
+  /** "done" once the person tapped the page's Done, else the time ran out. */
+  readonly outcome: 'done' | 'timed out';
+  /** The events the app got, in the catalogue's notation. */
+  readonly phone: readonly string[];
   readonly console: readonly string[];
 }
 
@@ -167,6 +187,39 @@ async function playScenario(
   };
 }
 
+/** Waits while the person does what the check's steps say, until its page's Done has loaded or the time runs out. */
+async function playVisitorCheck(
+  check: VisitorCheck,
+  addresses: SiteAddresses,
+  timeoutMs: number,
+): Promise<VisitorCheckReport> {
+  const started = Date.now();
+  let log = readAppLog('', undefined);
+  let done = false;
+  while (!done && Date.now() - started < timeoutMs) {
+    await sleep(500);
+    const pid = Number((await adb(['shell', 'pidof', APP_PACKAGE])).stdout.trim().split(/\s+/)[0]) || undefined;
+    log = readAppLog((await adb(['logcat', '-d', '-v', 'threadtime'])).stdout, pid);
+    done = log.traced.some(({ event, url }) => event === 'onLoadStart' && url !== undefined && isDone(url));
+  }
+  return {
+    id: check.id,
+    about: check.about,
+    steps: check.steps,
+    outcome: done ? 'done' : 'timed out',
+    phone: rowEvents(log.traced, addresses, {}),
+    console: log.console,
+  };
+}
+
+function isDone(url: string): boolean {
+  try {
+    return new URL(url).pathname === DONE_PATH;
+  } catch {
+    return false;
+  }
+}
+
 function printScenario(report: ScenarioReport): void {
   const head = { same: 'same   ', differs: 'DIFFERS', 'timed out': 'TIMEOUT' }[report.outcome];
   console.log(`\n${head}  ${report.id} [${report.row}]: ${report.does}`);
@@ -182,11 +235,18 @@ function printScenario(report: ScenarioReport): void {
 
 /** The whole check; resolves to the exit code. */
 export async function runDeviceCheck(options: CheckOptions): Promise<number> {
-  const scenarios = played(options.byHand).filter(({ id }) => options.only === undefined || options.only.includes(id));
-  const unknown = (options.only ?? []).filter((id) => !scenarios.some((scenario) => scenario.id === id));
+  const named = ({ id }: { readonly id: string }) => options.only === undefined || options.only.includes(id);
+  const scenarios = played(options.byHand).filter(named);
+  // Only a person can play them: with --by-hand, after the scenarios.
+  const visitorChecks = options.byHand ? VISITOR_CHECKS.filter(named) : [];
+  const known = [...scenarios, ...visitorChecks];
+  const unknown = (options.only ?? []).filter((id) => !known.some((each) => each.id === id));
   if (unknown.length > 0)
     throw new Missing(
-      `No scenario named ${unknown.join(', ')}; there are: ${played(options.byHand)
+      `No scenario named ${unknown.join(', ')}; there are: ${[
+        ...played(options.byHand),
+        ...(options.byHand ? VISITOR_CHECKS : []),
+      ]
         .map(({ id }) => id)
         .join(', ')}.`,
     );
@@ -236,6 +296,24 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
       reports.push(report);
       printScenario(report);
     }
+    const visitorReports: VisitorCheckReport[] = [];
+    for (const check of visitorChecks) {
+      site.show({ id: check.id, row: 'visitor', does: check.about, routes: check.routes, events: [] });
+      console.log(`\nOn the phone, ${check.id} (${check.about}): ${check.steps}`);
+      await launch(options.metroUrl);
+      const first = reports.length === 0 && visitorReports.length === 0;
+      const report = await playVisitorCheck(
+        check,
+        site.addresses,
+        first ? Math.max(options.firstTimeoutMs, options.timeoutMs) : options.timeoutMs,
+      );
+      visitorReports.push(report);
+      // The person judges what the page showed; the check only says whether they got to the end.
+      console.log(
+        report.outcome === 'done' ? `\ndone     ${check.id}` : `\nTIMEOUT  ${check.id} (Done was not tapped in time)`,
+      );
+      for (const line of report.console) console.log(`      ${line}`);
+    }
     await adb(['shell', 'am', 'force-stop', APP_PACKAGE]);
 
     const byHand = CATALOGUE.filter((scenario) => scenario.byHand !== undefined).map((scenario) => ({
@@ -248,13 +326,14 @@ export async function runDeviceCheck(options: CheckOptions): Promise<number> {
     if (!options.byHand) {
       console.log('\nFor a person (npm run device-check -- --by-hand plays them while you do):');
       for (const item of byHand) console.log(`  ${item.id}: ${item.steps}`);
+      for (const check of VISITOR_CHECKS) console.log(`  ${check.id} (${check.about}): ${check.steps}`);
     }
 
     const differing = reports.filter(({ outcome }) => outcome !== 'same');
     mkdirSync(dirname(options.reportPath), { recursive: true });
     writeFileSync(
       options.reportPath,
-      `${JSON.stringify({ device, site: site.addresses, scenarios: reports, byHand }, null, 2)}\n`,
+      `${JSON.stringify({ device, site: site.addresses, scenarios: reports, byHand, visitorChecks: visitorReports }, null, 2)}\n`,
     );
     console.log(
       `\n${reports.length - differing.length} of ${reports.length} as the model says; report: ${options.reportPath}`,

@@ -25,6 +25,8 @@ export interface LoadErrorNoticeProps {
   /** This failure is the one Try again was tapped for, again: same address, same kind. */
   readonly failedAgain: boolean;
   readonly onTryAgain: () => void;
+  /** For a page that is not secure, which no retry can load: the address to the phone's browser, asked first. */
+  readonly onOpenInBrowser: () => void;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface LoadErrorNoticeProps {
  * its place, so there is one message, not two; when the page on show stayed
  * (a link that failed before it left it), a card over that page.
  */
-export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain }: LoadErrorNoticeProps) {
+export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain, onOpenInBrowser }: LoadErrorNoticeProps) {
   const { colorScheme } = useAppDescription();
   const heading = useRef<HostInstance>(null);
   const kind = loadFailureKind(error);
@@ -53,7 +55,7 @@ export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain }: Loa
         {screenTexts.pageNotLoaded}
       </Text>
       <View accessibilityLiveRegion="polite">
-        {failedAgain && !pending && (
+        {failedAgain && !pending && kind !== 'notSecure' && (
           <Text style={[styles.again, { color: colors.title }]}>{failedAgainTexts[kind]}</Text>
         )}
       </View>
@@ -85,6 +87,23 @@ export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain }: Loa
     </Pressable>
   );
 
+  // No retry can load a page that is not secure: the way on is the phone's browser, asked about first.
+  const action =
+    kind === 'notSecure' ? (
+      <Pressable
+        testID="open-in-browser"
+        accessibilityRole="button"
+        accessibilityLabel={screenTexts.openInBrowser}
+        onPress={onOpenInBrowser}
+        android_ripple={{ color: colors.ripple, foreground: true }}
+        style={[styles.button, { backgroundColor: colorScheme.primary }]}
+      >
+        <Text style={[styles.buttonLabel, { color: colorScheme.onPrimary }]}>{screenTexts.openInBrowser}</Text>
+      </Pressable>
+    ) : (
+      button
+    );
+
   // The texts scroll when they must (a small screen, large text); the button stays on screen below them.
   if (kept) {
     return (
@@ -96,7 +115,7 @@ export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain }: Loa
           <ScrollView style={styles.cardTexts} contentContainerStyle={styles.cardTextsContent}>
             {texts}
           </ScrollView>
-          <View style={styles.cardActions}>{button}</View>
+          <View style={styles.cardActions}>{action}</View>
         </View>
       </View>
     );
@@ -106,7 +125,7 @@ export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain }: Loa
       <ScrollView style={styles.sheetTexts} contentContainerStyle={styles.sheetTextsContent}>
         {texts}
       </ScrollView>
-      <View style={styles.sheetActions}>{button}</View>
+      <View style={styles.sheetActions}>{action}</View>
     </View>
   );
 }

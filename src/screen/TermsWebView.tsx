@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { logLine } from '../platform/console/console';
 import { detach } from '../platform/console/detachedJobs';
 import { errorText } from '../platform/console/errorText';
+import { openInBrowser } from '../platform/handOff/externalApps';
 import {
   webViewPlatform,
   type NavigationDecision,
@@ -214,6 +215,16 @@ class _TermsWebViewState {
     detach(this.controller.loadRequest({ uri: new URL(failed.url), method: 'GET' }));
   };
 
+  /**
+   * The notice's button for a page the web view will not show (http://): its
+   * address to the phone's browser, once the user says Open. The notice stays,
+   * as the page the app shows has not changed.
+   */
+  readonly openFailedInBrowser = (): void => {
+    const failed = this.loadError;
+    if (failed !== undefined) detach(openInBrowser(failed.url));
+  };
+
   private async _injectCacheScript(): Promise<void> {
     try {
       await this.controller.runJavaScript(pageCacheScript);
@@ -259,6 +270,7 @@ export function TermsWebView(props: TermsWebViewProps) {
             pending={state.retryPending}
             failedAgain={state.failedAgain}
             onTryAgain={state.tryAgain}
+            onOpenInBrowser={state.openFailedInBrowser}
           />
         )}
       </View>

@@ -17,6 +17,7 @@ export const screenTexts = {
   pageNotLoaded: 'This page could not be loaded.',
   tryAgain: 'Try again',
   tryingAgain: 'Trying again…',
+  openInBrowser: 'Open in browser',
 } as const;
 
 /**
@@ -34,11 +35,13 @@ export const loadFailureTexts: Readonly<Record<LoadFailureKind, (host: string | 
   untrustedCertificate: (host) =>
     `The security certificate of ${site(host)} isn't trusted, so the page wasn't opened. Check your phone's date and time, then try again.`,
   rendererLost: (host) => `The page from ${site(host)} stopped working. Try again to reload it.`,
+  notSecure: (host) =>
+    `The page from ${site(host)} isn't secure (its address starts with http://), so the app doesn't open it. You can open it in your phone's browser instead.`,
   other: (host) => `Something went wrong while loading the page from ${site(host)}. Try again.`,
 };
 
-/** What the notice says when Try again failed the same way as before. */
-export const failedAgainTexts: Readonly<Record<LoadFailureKind, string>> = {
+/** What the notice says when Try again failed the same way as before; a page that is not secure has no Try again. */
+export const failedAgainTexts: Readonly<Record<Exclude<LoadFailureKind, 'notSecure'>, string>> = {
   offline: 'Still offline.',
   hostNotFound: 'Still not found.',
   timedOut: 'Still no answer.',

@@ -34,7 +34,7 @@ afterAll(() => {
 function workspace(name: string): Workspace {
   const appRoot = join(scratch, name, 'app');
   mkdirSync(appRoot, { recursive: true });
-  for (const entry of ['app.json', 'package.json', 'package-lock.json', 'assets', 'scripts']) {
+  for (const entry of ['app.json', 'package.json', 'package-lock.json', 'assets', 'plugins', 'scripts']) {
     cpSync(join(projectRoot, entry), join(appRoot, entry), { recursive: true });
   }
   // One link per package, so a test can swap one installed package for another version.
@@ -127,6 +127,14 @@ describe('the check that the Android project was generated from the app as it is
       (appRoot) => {
         rmSync(join(appRoot, 'assets', 'splash-icon.png'));
         return 'assets/splash-icon.png (deleted)';
+      },
+    ],
+    [
+      'an edit to a config plugin of the app',
+      (appRoot) => {
+        const plugin = join(appRoot, 'plugins', 'androidManifest.js');
+        writeFileSync(plugin, `${readFileSync(plugin, 'utf8')}\n`);
+        return 'plugins/androidManifest.js';
       },
     ],
     [

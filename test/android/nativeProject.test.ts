@@ -53,6 +53,10 @@ function appManifestPath(sourceSet: string): string {
 interface PermissionEntry {
   readonly name: string;
   readonly removed: boolean;
+  /** The last API level it is asked for on, when limited. */
+  readonly maxSdk?: string;
+  /** The attributes it overrides in what the libraries' manifests say of it (tools:replace). */
+  readonly replaces?: string;
 }
 
 function permissionEntries(manifest: AndroidManifest): PermissionEntry[] {
@@ -61,7 +65,14 @@ function permissionEntries(manifest: AndroidManifest): PermissionEntry[] {
   };
   return [...(root['uses-permission'] ?? []), ...(root['uses-permission-sdk-23'] ?? [])].map((entry) => {
     const attributes = entry.$ as Record<string, string | undefined>;
-    return { name: attributes['android:name'] ?? '', removed: attributes['tools:node'] === 'remove' };
+    const maxSdk = attributes['android:maxSdkVersion'];
+    const replaces = attributes['tools:replace'];
+    return {
+      name: attributes['android:name'] ?? '',
+      removed: attributes['tools:node'] === 'remove',
+      ...(maxSdk === undefined ? {} : { maxSdk }),
+      ...(replaces === undefined ? {} : { replaces }),
+    };
   });
 }
 
@@ -93,10 +104,12 @@ function shippedAndroidVersions(): { minSdk: string; targetSdk: string } {
 
 const TEMPLATE_EXTRA_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
+
+const LOCATION = ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'];
+const WITHOUT_LOCATION = ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'];
 
 // expo-network asks for it for the Wi-Fi address, which the app never reads.
 const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
@@ -196,9 +209,29 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
   });
 
   describe('permissions', () => {
-    it('asks for INTERNET and nothing else in the main manifest', () => {
+    it('asks for INTERNET, the location and the storage permission for downloads, in the main manifest', () => {
       const requested = permissionEntries(mainManifest).filter((entry) => !entry.removed);
-      expect(requested.map((entry) => entry.name)).toEqual(['android.permission.INTERNET']);
+      expect(requested.map((entry) => entry.name).sort()).toEqual([...LOCATION, ...WITHOUT_LOCATION]);
+    });
+
+    // A dealer finder's request reaches RNCWebChromeClient, which asks for the precise one; Android 12 and later
+    // offer the approximate one in the same dialog only to an app that declares both.
+    it('declares both location permissions, on every Android version', () => {
+      const location = permissionEntries(mainManifest).filter((entry) => LOCATION.includes(entry.name));
+      expect(location).toEqual(LOCATION.map((name) => ({ name, removed: false })));
+    });
+
+    // The download manager needs it for the Downloads folder up to Android 9; expo-file-system's own entry
+    // reaches API 32, so the app's limit must replace that one when Gradle merges them.
+    it('asks for the storage permission only up to Android 9, over what expo-file-system asks for', async () => {
+      const storage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+      expect(permissionEntries(mainManifest).filter((entry) => entry.name === storage)).toEqual([
+        { name: storage, removed: false, maxSdk: '28', replaces: 'android:maxSdkVersion' },
+      ]);
+      const fileSystem = linkedLibraryManifests().find((library) => library.packageName === 'expo-file-system');
+      expect(fileSystem).toBeDefined();
+      const declared = permissionEntries(await manifestAt(fileSystem?.path ?? '')).find((entry) => entry.name === storage);
+      expect(declared?.maxSdk).not.toBe('28');
     });
 
     it.each([...TEMPLATE_EXTRA_PERMISSIONS, ...LIBRARY_EXTRA_PERMISSIONS])('marks %s removed rather than asking for it', (permission) => {
@@ -207,7 +240,7 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
     });
 
     // The network state is what the page's return when the phone is back online listens to.
-    it('asks for INTERNET and the network state only once the linked libraries are merged in', async () => {
+    it('asks for INTERNET, the location, the network state and storage only once the linked libraries are merged in', async () => {
       const removedByApp = new Set(
         permissionEntries(mainManifest)
           .filter((entry) => entry.removed)
@@ -219,7 +252,8 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
           .map((entry) => entry.name),
       );
       const libraries = linkedLibraryManifests();
-      // expo-file-system asks for the storage permissions that the app removes, expo-network for the Wi-Fi state.
+      // expo-file-system asks for the storage permissions (the app removes reading, limits writing), expo-network
+      // for the Wi-Fi state.
       expect(libraries.map((library) => library.packageName)).toEqual(
         expect.arrayContaining([
           'react-native-webview',
@@ -233,7 +267,33 @@ const LIBRARY_EXTRA_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE'];
           if (!entry.removed && !removedByApp.has(entry.name)) merged.add(entry.name);
         }
       }
-      expect([...merged].sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET']);
+      expect([...merged].sort()).toEqual([...LOCATION, 'android.permission.ACCESS_NETWORK_STATE', ...WITHOUT_LOCATION]);
+    });
+  });
+
+  describe('what pages may ask for', () => {
+    /** The actions the manifest lists under <queries>, each as its intent names it. */
+    function queriedActions(manifest: AndroidManifest): string[] {
+      const queries = (manifest.manifest as { queries?: { intent?: { action?: { $: Record<string, string> }[] }[] }[] })
+        .queries;
+      return (queries ?? []).flatMap((query) =>
+        (query.intent ?? []).flatMap((intent) => (intent.action ?? []).map((action) => action.$['android:name'] ?? '')),
+      );
+    }
+
+    // react-native-webview checks the bare capture intent with resolveActivity(), which sees no camera app
+    // from Android 11 on unless it is listed here.
+    it('lets a photo input with capture find the camera app', () => {
+      expect(queriedActions(mainManifest)).toContain('android.media.action.IMAGE_CAPTURE');
+    });
+
+    // Declared and not granted, the library's file chooser would leave the camera out (needsCameraPermission).
+    it('asks for no camera permission, in the app or in any library', async () => {
+      const manifests = [mainManifest, ...(await Promise.all(linkedLibraryManifests().map(({ path }) => manifestAt(path))))];
+      const camera = manifests.flatMap((manifest) =>
+        permissionEntries(manifest).filter((entry) => entry.name === 'android.permission.CAMERA' && !entry.removed),
+      );
+      expect(camera).toEqual([]);
     });
   });
 

@@ -373,6 +373,48 @@ describe('npm run device-check over a stand-in adb', () => {
   );
 
   it(
+    '--by-hand plays a visitor check too: its steps first, then what the app got until the page’s Done',
+    async () => {
+      writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);
+      const port = 8790 + Math.floor(Math.random() * 1000);
+      const origin = `http://127.0.0.1:${port}`;
+      writeFileSync(
+        join(dir, 'logcat-1.txt'),
+        (recordings(origin)[0] ?? '') +
+          `${trace('30.100', 4242, { event: 'onShouldStartLoadWithRequest', url: `${origin}/done` })}\n` +
+          `${trace('30.300', 4242, { event: 'onLoadStart', url: `${origin}/done`, loading: true })}\n`,
+      );
+      const run = await deviceCheck([
+        '--port',
+        String(port),
+        '--metro',
+        metroUrl,
+        '--by-hand',
+        '--only',
+        'photo-capture',
+        '--first-timeout-ms',
+        '20000',
+      ]);
+      expect(run.stderr).toBe('');
+      expect(run.stdout).toContain('On the phone, photo-capture (');
+      expect(run.stdout).toContain('Tap the photo field: the camera app opens at once');
+      expect(run.stdout).toMatch(/done\s+photo-capture/);
+      expect(run.status).toBe(0);
+      const report = JSON.parse(readFileSync(join(dir, 'build', 'device-check', 'report.json'), 'utf8')) as {
+        visitorChecks: { id: string; outcome: string; phone: string[] }[];
+      };
+      expect(report.visitorChecks.map(({ id, outcome }) => ({ id, outcome }))).toEqual([
+        { id: 'photo-capture', outcome: 'done' },
+      ]);
+      expect(report.visitorChecks[0]?.phone.slice(-2)).toEqual([
+        'onShouldStartLoadWithRequest /done',
+        'onLoadStart /done loading=true',
+      ]);
+    },
+    RUN_MS,
+  );
+
+  it(
     'refuses a scenario name that is not in the catalogue, listing those that are',
     async () => {
       writeFileSync(join(dir, 'devices.txt'), ONE_DEVICE);

@@ -97,7 +97,8 @@ export function playCatalogue(part: number): void {
           const expected = scenario.events;
           const seen = () => rowEvents(traced, site.addresses, scenario);
           const context = await suite.engine.newContext();
-          const app = await startApp({ context, url: `${site.addresses.origin}/` });
+          // A development build, as the device check plays it: its debug manifest allows the site's plain HTTP.
+          const app = await startApp({ context, url: `${site.addresses.origin}/`, cleartextPermitted: true });
           try {
             if (scenario.person !== undefined) await personDoes(scenario.person, app, context);
             await waitFor(() => expect(seen().length).toBeGreaterThanOrEqual(expected.length), {

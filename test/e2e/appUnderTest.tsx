@@ -54,6 +54,8 @@ export interface StartOptions {
    * itself, with openStore().
    */
   readonly waitForStore?: boolean;
+  /** http:// loads go out, as in a debug build (the device check's site); refused as in the release build otherwise. */
+  readonly cleartextPermitted?: boolean;
 }
 
 /** Lets the store open, inside act(), as the screen replaces its set when it does. */
@@ -95,9 +97,9 @@ export function onTheUiLoop(event: () => void): void {
  * react-native-webview's own JavaScript, with the library's native half and
  * Android's WebView modelled over Chromium pages (test/engine/android/).
  */
-function bindWebView(openPage: () => Promise<Page>): StartedWebView {
+function bindWebView(openPage: () => Promise<Page>, cleartextPermitted = false): StartedWebView {
   androidPlatform?.dispose();
-  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop });
+  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop, cleartextPermitted });
   androidPlatform = platform;
   let controller: WebViewController | undefined;
   webViewPlatform.bind({
@@ -133,7 +135,7 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   const started = bindWebView(async () => {
     if (options.pageAfterStoreOpen) await openPreferenceStore();
     return options.context.newPage();
-  });
+  }, options.cleartextPermitted);
 
   const { unmount } = await render(
     <ScreenRoot>

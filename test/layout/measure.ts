@@ -118,7 +118,7 @@ const MEASURE = `(() => {
     const s = getComputedStyle(el);
     texts.push({ text: node.textContent, lines, color: s.color, fontSize: parseFloat(s.fontSize) });
   }
-  const buttonEl = root.querySelector('[data-testid="try-again"]');
+  const buttonEl = root.querySelector('[data-testid="try-again"], [data-testid="open-in-browser"]');
   let button = null;
   if (buttonEl !== null) {
     const b = box(buttonEl.getBoundingClientRect());

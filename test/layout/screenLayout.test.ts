@@ -31,6 +31,8 @@ const FAILURES: readonly (readonly [string, WebResourceError])[] = [
   ['untrusted certificate', { url: LINK, description: 'SSL error: The certificate authority is not trusted', code: 3 }],
   ['renderer lost', { url: LINK, description: 'The page stopped working (its renderer was lost)' }],
   ['other', { url: LINK, description: 'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', code: -11 }],
+  // Its button opens the browser instead of trying again.
+  ['not secure', { url: LINK.replace('https:', 'http:'), description: 'net::ERR_CLEARTEXT_NOT_PERMITTED', code: -1 }],
 ];
 const LINK_TLS_FAILURE: WebResourceError = {
   url: LINK,

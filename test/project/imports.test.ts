@@ -17,6 +17,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[]>> = {
   screen: [
     'ui',
     'platform/webview',
+    'platform/handOff',
     'platform/preferences',
     'platform/network',
     'platform/console',

@@ -2,13 +2,17 @@ import { fireEvent, isHiddenFromAccessibility, render, screen, within } from '@t
 import { StrictMode, useLayoutEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, type TextStyle } from 'react-native';
 
+import { externalAppsSlot, resetHandOffsForTests } from '../../src/platform/handOff/externalApps';
+import { systemDialogsSlot } from '../../src/platform/handOff/systemDialogs';
 import * as preferenceStore from '../../src/platform/preferences/PreferenceStore';
 import { RENDERER_LOST } from '../../src/platform/webview/androidPageEvents';
 import { failedAgainTexts } from '../../src/screen/screenTexts';
 import { TermsWebView } from '../../src/screen/TermsWebView';
+import { installExternalApps } from '../fakes/externalApps';
 import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { bindMemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
+import { installSystemDialogs } from '../fakes/nativeDialogs';
 import { recordConsole } from '../fakes/recordingConsole';
 import { BUILDS, restoreBuild, setBuild } from '../fakes/build';
 import {
@@ -630,6 +634,69 @@ describe('what the load error notice says', () => {
     expect(detail.fontSize).toBeLessThan(sentence.fontSize as number);
     expect(detail.marginTop).toBeGreaterThan(sentence.marginTop as number);
     expect(detail.borderTopWidth).toBeGreaterThan(0);
+  });
+});
+
+describe('a page that is not secure', () => {
+  const PLAIN = 'http://datasheets.korvane.test/k200.pdf';
+  const REFUSED = { url: PLAIN, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED', code: -1 };
+  const SENTENCE =
+    "The page from the site datasheets.korvane.test isn't secure (its address starts with http://), so the app doesn't open it. You can open it in your phone's browser instead.";
+
+  afterEach(() => {
+    resetHandOffsForTests();
+    externalAppsSlot.unbind();
+    systemDialogsSlot.unbind();
+  });
+
+  const openInBrowserButton = () =>
+    within(screen.getByTestId('load-error-notice')).getByRole('button', { name: 'Open in browser' });
+
+  it('says so in plain words and offers the phone’s browser, not a Try again that cannot work', async () => {
+    const { controller, lines } = await renderScreen();
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed(REFUSED));
+    expect(noticeTexts()).toEqual([
+      'This page could not be loaded.',
+      SENTENCE,
+      'net::ERR_CLEARTEXT_NOT_PERMITTED',
+      'Open in browser',
+    ]);
+    expect(within(screen.getByTestId('load-error-notice')).queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(lines.at(-1)).toBe(`Page failed loading: ${PLAIN} (net::ERR_CLEARTEXT_NOT_PERMITTED)`);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Open hands the address to the browser', 'Open', [PLAIN]],
+    ['Cancel leaves it', 'Cancel', []],
+  ])('asks first, as any hand-off does: %s; the notice stays and nothing loads', async (_case, answer, opened) => {
+    const dialogs = installSystemDialogs();
+    const apps = installExternalApps(['http:', 'https:']);
+    const { controller, lines } = await renderScreen();
+    await fire(() => controller.visit(START_URL));
+    await fire(() => controller.loadFailed(REFUSED));
+    const calls = controller.calls.length;
+    const logged = lines.length;
+
+    await fireEvent.press(openInBrowserButton());
+    expect(dialogs.shown).toEqual([
+      {
+        title: 'Open another app?',
+        message: 'This page wants to open datasheets.korvane.test in the browser.',
+        buttons: ['Cancel', 'Open'],
+        cancelable: true,
+      },
+    ]);
+    // One question at a time: a second tap while it is up asks nothing more.
+    await fireEvent.press(openInBrowserButton());
+    expect(dialogs.shown).toHaveLength(1);
+    await fire(() => dialogs.press(answer));
+    await settle();
+
+    expect(apps.opened).toEqual(opened);
+    expect(controller.calls.slice(calls)).toEqual([]);
+    expect(lines.slice(logged)).toEqual([`Dropped, another app is being asked about already: ${PLAIN}`]);
+    expect(noticeTexts()).not.toBeNull();
   });
 });
 

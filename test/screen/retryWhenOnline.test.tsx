@@ -35,6 +35,8 @@ const FAILURES: Record<string, WebResourceError> = {
   untrustedCertificate: { url: AWAY, description: 'SSL error: The certificate authority is not trusted.', code: 3 },
   rendererLost: { url: AWAY, description: RENDERER_LOST },
   other: { url: AWAY, description: 'net::ERR_SSL_PROTOCOL_ERROR', code: -11 },
+  // An http:// page, which the phone refuses however good the connection.
+  notSecure: { url: 'http://www.korvane.test/range', description: 'net::ERR_CLEARTEXT_NOT_PERMITTED', code: -1 },
   // Kind other too: Chromium names no reason, as for a page the site's worker fails to fetch offline.
   withoutReason: { url: AWAY, description: 'net::ERR_FAILED', code: -1 },
 };
@@ -47,7 +49,7 @@ function failure(kind: string): WebResourceError {
 
 // In the tables below each failure comes after the phone has reported that it is offline.
 const RETRIED = ['offline', 'hostNotFound', 'timedOut', 'connectionFailed', 'connectFailedByCode', 'withoutReason'];
-const LEFT = ['untrustedCertificate', 'rendererLost', 'other'];
+const LEFT = ['untrustedCertificate', 'rendererLost', 'other', 'notSecure'];
 
 // Loading the screen's modules is setup, not the first test's work (it has taken that test past 5 s under load).
 beforeAll(loadScreenModules, SCREEN_MODULES_LOAD_MS);

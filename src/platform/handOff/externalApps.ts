@@ -79,6 +79,18 @@ export async function openOutside(url: string, page: ShownPage): Promise<void> {
   }
 }
 
+/**
+ * Offers a web page the web view will not show (an http:// one) to the
+ * phone's browser, asking first with the same question as any hand-off.
+ */
+export async function openInBrowser(url: string): Promise<void> {
+  if (asking) {
+    logLine(`${handOffTexts.droppedWhileAsking}${url}`);
+    return;
+  }
+  if (await userSaysOpen(url)) await handToExternalApp(url);
+}
+
 /** Asks in a system dialog what opens; Cancel, back and a tap outside all answer no. */
 function userSaysOpen(address: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {

@@ -10,6 +10,8 @@ export type LoadFailureKind =
   | 'untrustedCertificate'
   /** The page's renderer was lost too often to bring it back. */
   | 'rendererLost'
+  /** An http:// page, which the app's manifest has Android refuse before any request goes out. */
+  | 'notSecure'
   | 'other';
 
 /** What the binding reports when it gives up on a page that keeps losing its renderer. */
@@ -32,6 +34,8 @@ const BY_NAME: ReadonlyMap<string, LoadFailureKind> = new Map([
   ['net::ERR_CONNECTION_CLOSED', 'connectionFailed'],
   ['net::ERR_CONNECTION_ABORTED', 'connectionFailed'],
   ['net::ERR_CONNECTION_FAILED', 'connectionFailed'],
+  // WebView's code for it is ERROR_UNKNOWN, shared with much else: only the name says it.
+  ['net::ERR_CLEARTEXT_NOT_PERMITTED', 'notSecure'],
   // The certificate errors, which WebView hands to onReceivedSslError instead; an engine without that
   // callback reports them by name.
   ...[

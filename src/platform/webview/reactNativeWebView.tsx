@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { AndroidPageEvents } from './androidPageEvents';
+import { downloadTexts } from './downloadTexts';
+import { SiteLocation } from './siteLocation';
 import type {
   JavaScriptMode,
   LoadRequestParams,
@@ -32,6 +34,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly listeners = new Set<() => void>();
   private delegate: NavigationDelegate = {};
   private attachedView: InjectingView | null = null;
+  readonly siteLocation = new SiteLocation();
 
   readonly pageEvents = new AndroidPageEvents(() => this.delegate, {
     inject: (script) => {
@@ -74,6 +77,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadRequest({ uri }: LoadRequestParams): Promise<void> {
+    this.siteLocation.appLoads(uri.href);
     this.pageEvents.loadRequest(uri.href);
     return Promise.resolve();
   }
@@ -98,7 +102,12 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
   const { pageEvents } = controller;
   const view = useSyncExternalStore(pageEvents.subscribe, pageEvents.getState);
-  const handlers = useMemo(() => devTraced(pageEvents.handlersFor(view.key)), [pageEvents, view.key]);
+  const { siteLocation } = controller;
+  const locationAllowed = useSyncExternalStore(siteLocation.subscribe, siteLocation.isAllowed);
+  const handlers = useMemo(
+    () => devTraced(withSiteLocation(siteLocation, pageEvents.handlersFor(view.key))),
+    [siteLocation, pageEvents, view.key],
+  );
   const attach = useCallback((instance: InjectingView | null) => controller.attach(instance), [controller]);
 
   // A view whose renderer was lost for good stays blank until the next load request.
@@ -139,11 +148,39 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       webviewDebuggingEnabled={__DEV__}
+      // A download leaves the page as it is and goes to the download manager; the library's toast says so in
+      // these words. Up to Android 9 it first asks for the storage permission, which the manifest limits to there.
+      downloadingMessage={downloadTexts.started}
+      lackPermissionToDownloadMessage={downloadTexts.noPermission}
+      // Android's prompt for the site's own pages (RNCWebChromeClient asks for the location permission),
+      // WebView's refusal without one for any other site's.
+      geolocationEnabled={locationAllowed}
     />
   );
 }
 
 const ORIGIN_WHITELIST = ['*'];
+
+type PageHandlers = ReturnType<AndroidPageEvents['handlersFor']>;
+
+/** The page events' handlers, telling the site's location answer what is coming and what committed first. */
+function withSiteLocation(siteLocation: SiteLocation, handlers: PageHandlers): PageHandlers {
+  return {
+    ...handlers,
+    onLoadStart: (event) => {
+      siteLocation.shows(event.nativeEvent.url);
+      handlers.onLoadStart(event);
+    },
+    onLoadProgress: (event) => {
+      if (event.nativeEvent.progress === 1) siteLocation.shows(event.nativeEvent.url);
+      handlers.onLoadProgress(event);
+    },
+    onShouldStartLoadWithRequest: (request) => {
+      siteLocation.offered(request.url);
+      return handlers.onShouldStartLoadWithRequest(request);
+    },
+  };
+}
 
 // Development builds write every event the library sends to the console (devTrace.ts); behind __DEV__, the
 // require is folded away, so a release bundle carries neither the module nor its lines.

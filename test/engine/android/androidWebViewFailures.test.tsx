@@ -1,8 +1,53 @@
 import { screen } from '@testing-library/react-native';
 
+import { tap } from '../../e2e/sitePages';
+import { startPlainSite, type PlainSite } from '../plainSite';
 import { describeModelRows, type NamedCase } from './modelRows';
 
+let plainSite: PlainSite;
+let plain = '';
+
+beforeAll(async () => {
+  plainSite = await startPlainSite();
+  plain = `${plainSite.origin}/datasheet`;
+});
+
+afterAll(() => plainSite.close());
+
 const CASES: readonly NamedCase[] = [
+  [
+    '[cleartext] a link to an http:// page, with cleartext off: refused before it goes out, as a failed load',
+    {
+      run: async ({ page }) => {
+        await page.evaluate((href) => {
+          const link = document.createElement('a');
+          link.id = 'plain';
+          link.href = href;
+          link.textContent = 'Datasheet';
+          document.body.append(link);
+        }, plain);
+        await tap(page, 'plain');
+      },
+      // ErrorCodeConversionHelper has no case for it: ERROR_UNKNOWN.
+      calls: () => [
+        `shouldOverrideUrlLoading ${plain}`,
+        `onPageStarted ${plain}`,
+        `onReceivedError ${plain} -1 net::ERR_CLEARTEXT_NOT_PERMITTED`,
+        `onPageFinished ${plain}`,
+        `doUpdateVisitedHistory ${plain}`,
+      ],
+      events: () => [
+        `onShouldStartLoadWithRequest ${plain}`,
+        `onLoad ${plain}`,
+        `onError ${plain} -1 net::ERR_CLEARTEXT_NOT_PERMITTED`,
+        `onLoadStart ${plain} loading=false`,
+      ],
+      also: async ({ page }) => {
+        expect(plainSite.requests).toEqual([]);
+        await expect(page.evaluate(() => location.href)).resolves.toBe('chrome-error://chromewebdata/');
+      },
+    },
+  ],
   // The refused connection, the untrusted certificate and the 404s, from a page and as the first load, are the
   // device check's scenarios (catalogueRows.test.tsx). The library's own error panel is not: the binding
   // prevents it on every error, and a phone's trace cannot see a panel.

@@ -21,6 +21,8 @@ export interface AndroidWebViewOptions {
   readonly openPage: () => Promise<Page>;
   /** Tests wrap each native event in act(), as React Native delivers it to the JavaScript. */
   readonly deliver?: EventDelivery;
+  /** The build's manifest lets http:// loads go out (debug builds); refused otherwise, as in a release build. */
+  readonly cleartextPermitted?: boolean;
 }
 
 export interface AndroidWebViewPlatform extends WebViewPlatform {
@@ -44,7 +46,10 @@ export function createAndroidWebViewPlatform(options: AndroidWebViewOptions): An
 
   const stopListening = nativeWebViews.onMount((view) => {
     const calls: string[] = [];
-    const webView = new AndroidWebView(options.openPage, { onClientCall: (call) => calls.push(call) });
+    const webView = new AndroidWebView(options.openPage, {
+      onClientCall: (call) => calls.push(call),
+      cleartextPermitted: options.cleartextPermitted,
+    });
     const native = new RncWebView(view, webView, { deliver });
     const stopDropping = view.onUnmount(() => {
       stopDropping();

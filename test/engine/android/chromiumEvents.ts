@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { cancelAuthChallenges } from '../authChallenges';
 import { closePopupsOf } from '../popupGuard';
+import { androidNetError, refuseCleartext } from './cleartext';
 import { onCommit, onNavigationStarted, onSameDocumentCommit } from './commits';
 import { onCertificateError, onHttpResponse, onNavigationFailed, onRendererGone } from './failures';
 import { onMainFrameLoad, onStoppedLoading } from './finishes';
@@ -22,8 +23,9 @@ import { onDocumentMark, onResourceDone, onResourceRequest } from './progress';
  * which rule each event goes to: the engine's side of what
  * AwWebContentsObserver and AwContentsClientBridge are told. Desktop
  * Chromium's own answers are turned off here: its popups are closed, its
- * HTTP authentication prompts cancelled (no credential to give) and its
- * certificate interstitial replaced by the app's answer.
+ * HTTP authentication prompts cancelled (no credential to give), its
+ * certificate interstitial replaced by the app's answer, and its cleartext
+ * requests refused as the app's manifest has Android refuse them.
  */
 
 export async function attach(core: ModelCore, page: Page): Promise<Attached> {
@@ -70,7 +72,9 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
   session.on('Network.loadingFailed', (event) => {
     onResourceDone(core, event.requestId);
     const pending = core.pending;
-    if (pending !== undefined && event.requestId === pending.loaderId) onNavigationFailed(core, pending, event.errorText);
+    if (pending !== undefined && event.requestId === pending.loaderId) {
+      onNavigationFailed(core, pending, androidNetError(event.errorText));
+    }
   });
   session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
     onCertificateError(core, session, eventId, errorType, requestURL);
@@ -136,6 +140,7 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_GUARD }),
     session.send('Runtime.addBinding', { name: FRAME_REPORT_BINDING }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_GUARD }),
+    ...(core.cleartextPermitted ? [] : [refuseCleartext(session)]),
   ]);
   return { page, session };
 }

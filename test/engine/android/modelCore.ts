@@ -52,6 +52,12 @@ export class ModelCore {
     supportMultipleWindows: false,
     javaScriptCanOpenWindowsAutomatically: false,
   };
+  /**
+   * The manifest's usesCleartextTraffic ([cleartext]): false in the app's
+   * release build, true in its debug builds (the device check's plain-HTTP
+   * site). Read when the page is attached.
+   */
+  cleartextPermitted = false;
   client: WebViewClient | null = null;
   chromeClient: WebChromeClient | null = null;
 

@@ -266,7 +266,12 @@ export function describeCatalogueRows(title: string, scenarios: readonly Scenari
         events.push(inCatalogue(line, addresses));
       };
       const start = scenario.app?.opens === undefined ? `${addresses.origin}/` : fillIn(scenario.app.opens, addresses);
-      const created = createAndroidWebViewPlatform({ openPage: () => suite.freshPage(), deliver: actNow });
+      // The device check plays its plain-HTTP site on a development build, whose debug manifest allows cleartext.
+      const created = createAndroidWebViewPlatform({
+        openPage: () => suite.freshPage(),
+        deliver: actNow,
+        cleartextPermitted: true,
+      });
       platform = created;
       let handle: WebViewHandle | null = null;
       await render(

@@ -36,6 +36,8 @@ import type { PopupWebView, WebChromeClient, WebSettings, WebViewClient } from '
 export interface AndroidWebViewOptions {
   /** Hears every client and chrome-client call as it is made, e.g. "onPageStarted https://…/". */
   readonly onClientCall?: (call: string) => void;
+  /** http:// loads go out, as in the app's debug builds; refused otherwise, as in its release build ([cleartext]). */
+  readonly cleartextPermitted?: boolean;
 }
 
 /**
@@ -53,6 +55,7 @@ export class AndroidWebView {
     this.core = new ModelCore(this, options.onClientCall ?? (() => undefined), (core) =>
       openPage().then((page) => attach(core, page)),
     );
+    this.core.cleartextPermitted = options.cleartextPermitted ?? false;
   }
 
   get settings(): WebSettings {

@@ -41,6 +41,8 @@ describe('the kind of a failed load', () => {
     [ERROR_REDIRECT_LOOP, 'net::ERR_TOO_MANY_REDIRECTS', 'other'],
     [ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME', 'other'],
     [ERROR_UNKNOWN, 'net::ERR_FAILED', 'other'],
+    // An http:// load with cleartext off: refused before any request went out.
+    [ERROR_UNKNOWN, 'net::ERR_CLEARTEXT_NOT_PERMITTED', 'notSecure'],
     [ERROR_UNKNOWN, 'net::ERR_EMPTY_RESPONSE', 'other'],
     // The library's certificate errors, whatever the certificate's fault.
     [SSL_NOTYETVALID, 'SSL error: The certificate is not yet valid', 'untrustedCertificate'],

@@ -5,6 +5,7 @@ import { bindConsole, unbindConsole } from '../../../src/platform/console/consol
 import { externalAppsSlot } from '../../../src/platform/handOff/externalApps';
 import { systemDialogsSlot } from '../../../src/platform/handOff/systemDialogs';
 import { RENDERER_LOST } from '../../../src/platform/webview/androidPageEvents';
+import { downloadTexts } from '../../../src/platform/webview/downloadTexts';
 import { NativeWebViewController, nativeWebViewPlatform } from '../../../src/platform/webview/reactNativeWebView';
 import { nativeWebViews } from '../../fakes/nativeWebView';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../../fakes/uncaughtErrors';
@@ -71,6 +72,16 @@ describe('the react-native-webview binding', () => {
     expect(nativeProps().messagingEnabled).toBe(false);
   });
 
+  // The library's toasts: its own English "Downloading" otherwise, and a refusal that reads as its own.
+  it('gives the view the app’s words for a download that starts and one that may not be saved', async () => {
+    await BindingUnderTest.start();
+    await act(async () => undefined);
+    expect(nativeProps()).toMatchObject({
+      downloadingMessage: downloadTexts.started,
+      lackPermissionToDownloadMessage: downloadTexts.noPermission,
+    });
+  });
+
   it('reads the delegate at event time, so a later one takes over', async () => {
     const binding = await BindingUnderTest.start();
     const later: string[] = [];
@@ -120,6 +131,84 @@ describe('the react-native-webview binding', () => {
 
     await unmount();
     await expect(controller.runJavaScript('again')).rejects.toThrow('No web view is attached');
+  });
+});
+
+// What the native view's geolocationEnabled is after each step: WebView reads it as a page asks.
+describe('the location, for the site’s own pages only', () => {
+  const OTHER = 'https://dealers.elsewhere.test/map';
+  const commit = (binding: BindingUnderTest, url: string) =>
+    binding.deliver((view) => view.dispatch('onLoadingStart', fields(url, true)));
+  const settled = (binding: BindingUnderTest, url: string) =>
+    binding.deliver((view) => view.dispatch('onLoadingProgress', { ...fields(url), progress: 1 }));
+
+  it.each<[string, boolean, (binding: BindingUnderTest) => Promise<void> | void]>([
+    ['before any page has committed', false, () => undefined],
+    ['once the start page has committed', true, (b) => commit(b, HOME)],
+    ['on another page of the site', true, (b) => commit(b, `${SITE}/dealers?near=me`)],
+    // Off before the other site's page can run a line.
+    [
+      'from the offer of another site’s page',
+      false,
+      async (b) => {
+        await commit(b, HOME);
+        await b.offer(OTHER);
+      },
+    ],
+    [
+      'on another site’s page',
+      false,
+      async (b) => {
+        await commit(b, HOME);
+        await b.offer(OTHER);
+        await commit(b, OTHER);
+      },
+    ],
+    [
+      'back on the site’s page after another site',
+      true,
+      async (b) => {
+        await commit(b, OTHER);
+        await b.offer(A);
+        await commit(b, A);
+      },
+    ],
+    // A file from another site downloads, or answers 204: loading settles on the page that stayed.
+    [
+      'after another site’s link that left the page as it was',
+      true,
+      async (b) => {
+        await commit(b, HOME);
+        await b.offer(`${OTHER}.pdf`);
+        await settled(b, HOME);
+      },
+    ],
+    ['on a page of the site’s address under http://', false, (b) => commit(b, 'http://www.korvane.test/')],
+    // Handed to other apps, never loaded in the view.
+    [
+      'after the offer of an address for another app',
+      true,
+      async (b) => {
+        await commit(b, HOME);
+        b.answer = 'Cancel';
+        await b.offer('tel:+15550100');
+      },
+    ],
+    [
+      'while the app loads another site’s address again (a retry)',
+      false,
+      async (b) => {
+        await commit(b, HOME);
+        await act(async () => {
+          void b.controller.loadRequest({ uri: new URL(OTHER), method: 'GET' });
+        });
+      },
+    ],
+  ])('%s: on %p', async (_step, enabled, step) => {
+    const binding = await BindingUnderTest.start();
+    await step(binding);
+    await binding.settleAll();
+    expect(binding.view.props.geolocationEnabled).toBe(enabled);
   });
 });
 

@@ -129,6 +129,26 @@ describe('the screen on the phone', () => {
     expect(cacheScriptRuns()).toBe(2);
   });
 
+  // A download is offered, its request runs, and no page commits: the library hands the file to the download
+  // manager, which the toast and the notification speak for.
+  it('a datasheet PDF downloaded from a page: the page stays as it was, with no cover and no notice', async () => {
+    const { lines } = await startApp();
+    lines.length = 0;
+    const datasheet = `${SITE}/datasheets/k200.pdf`;
+    await expect(offer(datasheet)).resolves.toBe(true);
+    await native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 0.1 }));
+    await native((view) => view.dispatch('onLoadingProgress', { ...fields(HOME), progress: 1 }));
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(coverText()).toBeNull();
+    expect(screen.queryByTestId('load-error-notice')).toBeNull();
+    expect(isHiddenFromAccessibility(screen.getByTestId('native-web-view'))).toBe(false);
+    expect(nativeWebViews.all()).toHaveLength(1);
+    expect(lines).toEqual([`Navigating to: ${datasheet}`]);
+    expect(cacheScriptRuns()).toBe(1);
+  });
+
   it('replaceState onto a visited address while the page loads: the cover stays until the finish', async () => {
     const { lines } = await startApp();
     lines.length = 0;
