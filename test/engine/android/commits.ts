@@ -4,7 +4,7 @@ import { withoutFragment } from './addresses';
 import { postReceivedError } from './failures';
 import { endAborted } from './finishes';
 import type { AppNavigation, AppNavigationKind, ModelCore } from './modelCore';
-import { startLoading } from './progress';
+import { sameDocumentProgressCompleted, startLoading, startSameDocumentRequest } from './progress';
 
 /**
  * How a main-frame navigation starts and commits, as AwWebContentsObserver
@@ -45,8 +45,19 @@ export async function navigateAsApp(
   }
 }
 
-export function onNavigationStarted(core: ModelCore, url: string, loaderId: string, navigationType: string): void {
+export function onNavigationStarted(
+  core: ModelCore,
+  session: CDPSession,
+  url: string,
+  loaderId: string,
+  navigationType: string,
+): void {
   [...core.navigationStartWaiters].forEach((done) => done());
+  // A step to an entry of the document shown: a request of its own, never offered [request-progress].
+  if (navigationType === 'historySameDocument') {
+    deferSameDocumentRequest(core, session, url);
+    return;
+  }
   const kind = CROSS_DOCUMENT_STARTS[navigationType];
   if (kind === undefined) return;
   const replaced = core.pending;
@@ -68,6 +79,30 @@ export function onNavigationStarted(core: ModelCore, url: string, loaderId: stri
   if (asked === undefined || asked.url !== url) startLoading(core);
 }
 
+/**
+ * The browser reports a history step's start and the renderer its page's
+ * same-document commits, and DevTools can hand the two over out of the order
+ * the page made them in (a pushState just before the page's history.back()
+ * comes after the step's start here), where on a phone both reach the
+ * browser over one channel, in order. So the step begins once a round trip
+ * to the renderer has brought in what it reported before, or at its own
+ * commit if that comes first; its deferral ends then.
+ */
+function deferSameDocumentRequest(core: ModelCore, session: CDPSession, url: string): void {
+  const step = { url };
+  core.deferredSameDocumentStep = step;
+  void session
+    .send('Runtime.evaluate', { expression: '0' })
+    .catch(() => undefined)
+    .then(() => beginDeferredStep(core, step));
+}
+
+function beginDeferredStep(core: ModelCore, step: { readonly url: string }): void {
+  if (core.deferredSameDocumentStep !== step) return;
+  core.deferredSameDocumentStep = undefined;
+  startSameDocumentRequest(core, step.url);
+}
+
 /** AwWebContentsObserver#didFinishNavigationInPrimaryMainFrame, for a new document. */
 export function onCommit(
   core: ModelCore,
@@ -80,6 +115,8 @@ export function onCommit(
   // faster than the stop sent after it; the page then shows it, and so does the model.
   const navigation = core.pending?.loaderId === loaderId ? core.pending : undefined;
   core.pending = undefined;
+  core.sameDocumentRequest = undefined;
+  core.deferredSameDocumentStep = undefined;
   core.documentLoaderId = loaderId;
   // The page whose stop was held is gone, and the new one's progress is its own.
   core.heldStop = undefined;
@@ -116,15 +153,24 @@ export function onCommit(
  * steps) get doUpdateVisitedHistory, and onPageFinished when only the
  * fragment changed (NavigationHandleProxy::DidFinish's
  * is_primary_main_frame_fragment_navigation), never onPageStarted
- * [fragment-finish].
+ * [fragment-finish]. One made after the page has stopped then gets Blink's
+ * final progress [same-document-progress].
  */
 export function onSameDocumentCommit(core: ModelCore, session: CDPSession, url: string): void {
+  // A step's commit cannot come before its own request.
+  const step = core.deferredSameDocumentStep;
+  if (step?.url === url) beginDeferredStep(core, step);
   const previous = core.committedUrl;
+  const request = core.sameDocumentRequest;
+  core.sameDocumentRequest = undefined;
+  // A change the page makes itself commits at once in the renderer: Blink's frame is loading if the page is.
+  const frameHadStopped = request?.pageHadStopped ?? !core.loading;
   core.committedUrl = url;
   postVisitedHistory(core, session, url, false);
   if (previous !== null && withoutFragment(previous) === withoutFragment(url)) {
     core.post('onPageFinished', url, () => core.client?.onPageFinished?.(core.view, url));
   }
+  if (frameHadStopped) sameDocumentProgressCompleted(core);
 }
 
 function postVisitedHistory(core: ModelCore, session: CDPSession, url: string, isReload: boolean): void {

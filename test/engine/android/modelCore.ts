@@ -100,6 +100,17 @@ export class ModelCore {
    */
   provisional: PageNavigation | undefined;
   /**
+   * A history step to an entry of the page's own document, which the browser
+   * makes a navigation request of (Navigator::Navigate,
+   * FrameTreeNode::TakeNavigationRequest): from its start until its commit,
+   * or until a new document's navigation starts or commits. Whether Blink's
+   * frame had stopped loading before it decides what its commit sends
+   * ([same-document-progress]).
+   */
+  sameDocumentRequest: { readonly url: string; readonly pageHadStopped: boolean } | undefined;
+  /** Such a step's start, held until what the renderer reported before it is in (commits.ts): ends as it begins, or at a new document's commit. */
+  deferredSameDocumentStep: { readonly url: string } | undefined;
+  /**
    * On a phone a page navigation is a request from its offer on, and a later
    * one replaces it there; here it becomes one only when carried out. So the
    * model keeps which navigations it has begun to carry out, which a later
