@@ -133,6 +133,21 @@ const rows: Row[] = [
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
+    name: '[history-step] the step ends its request: a pushState the page makes after it, still loading, is the same page too',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      batch(commit(`${A}/photo/1`, true)),
+      requestStarts(`${A}/photo/1`),
+      batch(commit(A, true)),
+      batch(commit(`${A}/photo/2`, true)),
+      batch(progress(1, `${A}/photo/2`)),
+      batch(finish(`${A}/photo/2`)),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}/photo/2`],
+  },
+  {
     name: '[history-step] the same step after Blink’s final progress, while a photo host hangs: the page is shown once, never covered again',
     given: HOME_LOADED,
     steps: [
