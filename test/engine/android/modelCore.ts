@@ -139,6 +139,12 @@ export class ModelCore {
   readonly knownPageStarts: string[] = [];
   readonly navigationStartWaiters = new Set<() => void>();
   lastFinishPostedAt = 0;
+  /**
+   * The view's first commit has come. A phone's first loadUrl makes the
+   * view's first history entry (there is none before it, canGoBack is false);
+   * desktop Chromium's page starts on an about:blank entry, dropped then.
+   */
+  firstCommitSeen = false;
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   lastDidFinishLoadUrl: string | null = null;
   history: WebViewHistory = {
