@@ -234,7 +234,10 @@ export class AndroidPageEvents {
   // has had is taken for a step within it (no start; its finish still
   // counts), and a step forward to an entry pushed under the same address,
   // or within a document the view came back to across documents (whose
-  // earlier addresses it never saw), is taken for a new document.
+  // earlier addresses it never saw), is taken for a new document; so is a
+  // same-document commit to a new address that the page's Navigation API
+  // handler deferred, the one change a page makes itself that reports a start
+  // ([same-document-progress]).
   private loadStarted(url: string, loading: boolean, canGoForward: boolean): void {
     this.deliverPendingFinish();
     this.shownUrl = url;
