@@ -119,6 +119,13 @@ const PICTURE: ScenarioResponse = {
 };
 
 const FIRST_LOAD = ['onLoadStart / loading=true', 'onLoad /'];
+/** … with Blink's final progress, then the one every stop sends ([request-progress]). */
+const FIRST_LOAD_FINAL_PROGRESS = [
+  'onLoadStart / loading=true',
+  'onLoadProgress / progress=1',
+  'onLoadProgress / progress=1',
+  'onLoad /',
+];
 
 /** The WebViewClient calls of a document committed and finished at this address. */
 const loaded = (path: string) => [`onPageStarted ${path}`, `doUpdateVisitedHistory ${path}`, `onPageFinished ${path}`];
@@ -229,10 +236,7 @@ export const CATALOGUE: readonly Scenario[] = [
     finalProgress: true,
     // Blink's final progress after each change made once the page has stopped ([same-document-progress]).
     events: [
-      'onLoadStart / loading=true',
-      'onLoadProgress / progress=1',
-      'onLoadProgress / progress=1',
-      'onLoad /',
+      ...FIRST_LOAD_FINAL_PROGRESS,
       'onLoadStart /pushed loading=false',
       'onLoadProgress /pushed progress=1',
       'onLoadStart /replaced?x=1 loading=false',
@@ -286,10 +290,7 @@ export const CATALOGUE: readonly Scenario[] = [
     // Blink's final progress and the stop's ([same-document-progress]); no finish.
     events: [
       'onLoadProgress / progress=0.1',
-      ...FIRST_LOAD.slice(0, 1),
-      'onLoadProgress / progress=1',
-      'onLoadProgress / progress=1',
-      'onLoad /',
+      ...FIRST_LOAD_FINAL_PROGRESS,
       'onLoadStart /photo/1 loading=false',
       'onLoadProgress /photo/1 progress=1',
       'onLoadProgress /photo/1 progress=0.1',
@@ -756,14 +757,7 @@ export const CATALOGUE: readonly Scenario[] = [
     finalProgress: true,
     // No finish for /moved (the known limit); Blink's final progress after the change, as its main frame had
     // stopped ([same-document-progress]). The model sends nothing at the frame's stop: a phone may send a final progress.
-    events: [
-      'onLoadStart / loading=true',
-      'onLoadProgress / progress=1',
-      'onLoadProgress / progress=1',
-      'onLoad /',
-      'onLoadStart /moved loading=false',
-      'onLoadProgress /moved progress=1',
-    ],
+    events: [...FIRST_LOAD_FINAL_PROGRESS, 'onLoadStart /moved loading=false', 'onLoadProgress /moved progress=1'],
   },
   {
     id: 'ad-frame-to-store',

@@ -71,6 +71,12 @@ interface Row {
 }
 
 const HOME_LOADED = loads(HOME);
+/** While the page loads: a pushState (a photo viewer opened), then the page's history.back(), a request of its own. */
+const pushedAndBack = (page: string): Step[] => [
+  batch(commit(`${page}/photo/1`, true)),
+  requestStarts(`${page}/photo/1`),
+  batch(commit(page, true)),
+];
 
 const rows: Row[] = [
   {
@@ -121,15 +127,7 @@ const rows: Row[] = [
   {
     name: '[history-step] pushState, then the page’s history.back() while its photos load: the step’s request and commit are the same page',
     given: HOME_LOADED,
-    steps: [
-      offer(A),
-      ...commits(A),
-      batch(commit(`${A}/photo/1`, true)),
-      requestStarts(`${A}/photo/1`),
-      batch(commit(A, true)),
-      batch(progress(1, A)),
-      batch(finish(A)),
-    ],
+    steps: [offer(A), ...commits(A), ...pushedAndBack(A), batch(progress(1, A)), batch(finish(A))],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
   },
   {
@@ -138,9 +136,7 @@ const rows: Row[] = [
     steps: [
       offer(A),
       ...commits(A),
-      batch(commit(`${A}/photo/1`, true)),
-      requestStarts(`${A}/photo/1`),
-      batch(commit(A, true)),
+      ...pushedAndBack(A),
       batch(commit(`${A}/photo/2`, true)),
       batch(progress(1, `${A}/photo/2`)),
       batch(finish(`${A}/photo/2`)),
@@ -150,16 +146,7 @@ const rows: Row[] = [
   {
     name: '[history-step] the same step after Blink’s final progress, while a photo host hangs: the page is shown once, never covered again',
     given: HOME_LOADED,
-    steps: [
-      offer(A),
-      ...commits(A),
-      batch(progress(1, A)),
-      wait(SHOWN_WITHIN_MS),
-      batch(commit(`${A}/photo/1`, true)),
-      requestStarts(`${A}/photo/1`),
-      batch(commit(A, true)),
-      wait(60_000),
-    ],
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(SHOWN_WITHIN_MS), ...pushedAndBack(A), wait(60_000)],
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`],
   },
   ...([true, false] as const).map((loading): Row => ({
