@@ -227,12 +227,14 @@ export class AndroidPageEvents {
   // Every new document ends what was asked for or allowed before it: a
   // redirected start address (`/` to `/en/`) commits at another address.
   // Known wrong: pushState to the very address of an offered load under way
-  // is taken for that load; a request whose start value WebView reports late
-  // (it holds an update back up to 100 ms after the one before), after the
-  // next document has committed, is taken for a new request. A POST form or a
-  // history step across documents that lands on an address the page on show
-  // has had is taken for a step within it (no start; its finish still
-  // counts), and a step forward to an entry pushed under the same address,
+  // is taken for that load; a request that commits within 100 ms of the
+  // progress update before it reports no start value (WebView holds such an
+  // update back, then sends what it reads when it goes: the next document's
+  // value once that has committed), so that document is taken for the one on
+  // show (no start, no cover; its finish counts under its address). A POST
+  // form or a history step across documents that lands on an address the
+  // page on show has had is taken for a step within it (no start; its finish
+  // still counts), and a step forward to an entry pushed under the same address,
   // or within a document the view came back to across documents (whose
   // earlier addresses it never saw), is taken for a new document; so is a
   // same-document commit to a new address that the page's Navigation API
