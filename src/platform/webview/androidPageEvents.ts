@@ -57,7 +57,7 @@ export const PAINTED_PAGE_SHOWN_MS = 300;
 const REQUEST_PROGRESS_MAX = 0.15;
 /** A redirect chain is at most 20 hops after its first address (net's kMaxRedirects). */
 const EXPECTED_MAX = 21;
-/** A view's history holds at most 50 entries (content's kMaxSessionHistoryEntries), so no document has more addresses to step back to. */
+/** A view's history holds at most 50 entries (Chromium's kMaxSessionHistoryEntries), so no document has more addresses to step back to. */
 const DOCUMENT_ADDRESSES_MAX = 50;
 const LOSS_WINDOW_MS = 60_000;
 export const LOSSES_BEFORE_GIVING_UP = 3;
