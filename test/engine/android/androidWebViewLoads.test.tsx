@@ -167,7 +167,8 @@ describeModelRows(
       row.modelled.calls.length = 0;
       row.events.length = 0;
       expect(row.modelled.webView.canGoBack()).toBe(false);
-      await expect(row.page.evaluate('history.length')).resolves.toBe(1);
+      // The renderer hears of the dropped entry a moment after the commit.
+      await row.page.waitForFunction('history.length === 1', undefined, { timeout: WAIT_MS });
       await row.page.evaluate('history.back()');
       // A step would have reached the browser by the time the page answers again.
       await row.page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
