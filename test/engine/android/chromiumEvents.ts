@@ -77,11 +77,6 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
   });
   session.on('Page.frameNavigated', ({ frame, type }) => {
     if (frame.id !== core.mainFrameId || type !== 'Navigation') return;
-    if (!core.firstCommitSeen) {
-      core.firstCommitSeen = true;
-      // Sent before the commit's history is read, so the history read is without it.
-      void session.send('Page.resetNavigationHistory').catch(() => undefined);
-    }
     onCommit(core, session, frame.loaderId, frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
   });
   session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {

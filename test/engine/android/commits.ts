@@ -127,6 +127,10 @@ export function onCommit(
   core.documentWorkerUrl = null;
   core.scriptsInFlight.forEach((done) => done());
   const isReload = navigation?.kind === 'reload';
+  if (!core.firstCommitSeen) {
+    core.firstCommitSeen = true;
+    core.historyBeforeFirstPageDropped = dropHistoryBeforeFirstPage(session, unreachableUrl ?? url);
+  }
   if (unreachableUrl !== undefined) {
     core.showingErrorPage = true;
     core.committedUrl = unreachableUrl;
@@ -173,10 +177,38 @@ export function onSameDocumentCommit(core: ModelCore, session: CDPSession, url: 
   if (frameHadStopped) sameDocumentProgressCompleted(core);
 }
 
+/** How long the first commit's entry may take to reach the browser's history: a page operation's time. */
+const FIRST_ENTRY_WAIT_MS = 10_000;
+const FIRST_ENTRY_POLL_MS = 10;
+
+/**
+ * Drops desktop Chromium's about:blank entry before the view's first page,
+ * once the browser has the page's entry (DevTools can report the commit
+ * before the browser's history holds it). Ends when dropped, when the page
+ * took the blank entry's place (nothing before it), or after
+ * FIRST_ENTRY_WAIT_MS.
+ */
+async function dropHistoryBeforeFirstPage(session: CDPSession, url: string): Promise<void> {
+  const until = Date.now() + FIRST_ENTRY_WAIT_MS;
+  try {
+    while (Date.now() < until) {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      if (currentIndex > 0) {
+        await session.send('Page.resetNavigationHistory');
+        return;
+      }
+      if (entries[0]?.url === url) return;
+      await new Promise((resolve) => setTimeout(resolve, FIRST_ENTRY_POLL_MS));
+    }
+  } catch {
+    // The page went (closed, its renderer lost): nothing to drop.
+  }
+}
+
 function postVisitedHistory(core: ModelCore, session: CDPSession, url: string, isReload: boolean): void {
   // The history the callback can read (canGoBack, the title) is the one after this commit.
-  const read = session
-    .send('Page.getNavigationHistory')
+  const read = core.historyBeforeFirstPageDropped
+    .then(() => session.send('Page.getNavigationHistory'))
     .then(({ currentIndex, entries }) => {
       const entry = entries[currentIndex];
       if (entry !== undefined) core.history = { index: currentIndex, length: entries.length, title: entry.title };

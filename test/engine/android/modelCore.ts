@@ -142,9 +142,11 @@ export class ModelCore {
   /**
    * The view's first commit has come. A phone's first loadUrl makes the
    * view's first history entry (there is none before it, canGoBack is false);
-   * desktop Chromium's page starts on an about:blank entry, dropped then.
+   * desktop Chromium's page starts on an about:blank entry, dropped then
+   * (commits.ts), and every history read waits for that.
    */
   firstCommitSeen = false;
+  historyBeforeFirstPageDropped: Promise<void> = Promise.resolve();
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   lastDidFinishLoadUrl: string | null = null;
   history: WebViewHistory = {
