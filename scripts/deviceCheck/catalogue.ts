@@ -7,8 +7,8 @@
  *
  * Events are in the notation of the model's rows (test/engine/android/modelRows.tsx),
  * with the site's addresses as paths ("/next") and the other addresses as
- * {{refused}}, {{untrusted}} and {{other}}; progress is left out but for its final 1,
- * where a scenario is about it. `test/deviceCheck/playCatalogue.tsx` plays each
+ * {{refused}}, {{untrusted}} and {{other}}; progress is left out but for its final 1
+ * and a request's 0.1, where a scenario is about them. `test/deviceCheck/playCatalogue.tsx` plays each
  * one through the model with the whole app and holds it to these events;
  * `test/engine/android/catalogueRows.test.tsx` plays those with a `model` part
  * under the library's bare WebView and holds the model to its WebViewClient
@@ -43,6 +43,8 @@ export interface Scenario {
   readonly overtakes?: { readonly offer: string; readonly event: string };
   /** Keep progress events of 1 in what is compared. */
   readonly finalProgress?: boolean;
+  /** Keep progress events of 0.1, a navigation request's start, in what is compared. */
+  readonly startProgress?: boolean;
   /** For a person: what to do and what to see. Played only with --by-hand, while the person does it. */
   readonly byHand?: string;
   /** What the person does once the page has loaded, which the model does in their place. */
@@ -117,6 +119,13 @@ const PICTURE: ScenarioResponse = {
 };
 
 const FIRST_LOAD = ['onLoadStart / loading=true', 'onLoad /'];
+/** … with Blink's final progress, then the one every stop sends ([request-progress]). */
+const FIRST_LOAD_FINAL_PROGRESS = [
+  'onLoadStart / loading=true',
+  'onLoadProgress / progress=1',
+  'onLoadProgress / progress=1',
+  'onLoad /',
+];
 
 /** The WebViewClient calls of a document committed and finished at this address. */
 const loaded = (path: string) => [`onPageStarted ${path}`, `doUpdateVisitedHistory ${path}`, `onPageFinished ${path}`];
@@ -224,9 +233,122 @@ export const CATALOGUE: readonly Scenario[] = [
         "history.pushState({}, '', '/pushed'); history.replaceState({}, '', '/replaced?x=1');",
       ),
     },
-    events: [...FIRST_LOAD, 'onLoadStart /pushed loading=false', 'onLoadStart /replaced?x=1 loading=false'],
+    finalProgress: true,
+    // Blink's final progress after each change made once the page has stopped ([same-document-progress]).
+    events: [
+      ...FIRST_LOAD_FINAL_PROGRESS,
+      'onLoadStart /pushed loading=false',
+      'onLoadProgress /pushed progress=1',
+      'onLoadStart /replaced?x=1 loading=false',
+      'onLoadProgress /replaced?x=1 progress=1',
+    ],
     // History only.
     model: { calls: [...FIRST_LOAD_CALLS, 'doUpdateVisitedHistory /pushed', 'doUpdateVisitedHistory /replaced?x=1'] },
+  },
+  {
+    id: 'page-steps-back-while-loading',
+    row: 'history-step',
+    does: "pushState('/photo/1') then history.back() (a photo viewer closed) 1 s after it has parsed, its photo held 3 s",
+    routes: {
+      '/': html(
+        'Home',
+        '<img src="/photo.svg" alt="">' +
+          "<script>addEventListener('DOMContentLoaded', function () { setTimeout(function () { history.pushState({}, '', '/photo/1'); history.back(); }, 1000); });</script>",
+      ),
+      '/photo.svg': { ...PICTURE, delayMs: 3000 },
+    },
+    finalProgress: true,
+    startProgress: true,
+    // The step is a request of its own, not offered; loading goes on, and the page finishes once ([request-progress]).
+    events: [
+      'onLoadProgress / progress=0.1',
+      'onLoadStart / loading=true',
+      'onLoadProgress / progress=1',
+      'onLoadStart /photo/1 loading=true',
+      'onLoadProgress /photo/1 progress=0.1',
+      'onLoadStart / loading=true',
+      'onLoadProgress / progress=1',
+      'onLoad /',
+    ],
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS.slice(0, 2),
+        'doUpdateVisitedHistory /photo/1',
+        'doUpdateVisitedHistory /',
+        'onPageFinished /',
+      ],
+    },
+  },
+  {
+    id: 'page-steps-back-after-load',
+    row: 'history-step',
+    does: "pushState('/photo/1') then history.back() after its load",
+    routes: { '/': doesAfterLoad('Home', "history.pushState({}, '', '/photo/1'); history.back();") },
+    finalProgress: true,
+    startProgress: true,
+    // The step's request, its commit (read while it loads: a phone may run the callback after the stop instead),
+    // Blink's final progress and the stop's ([same-document-progress]); no finish.
+    events: [
+      'onLoadProgress / progress=0.1',
+      ...FIRST_LOAD_FINAL_PROGRESS,
+      'onLoadStart /photo/1 loading=false',
+      'onLoadProgress /photo/1 progress=1',
+      'onLoadProgress /photo/1 progress=0.1',
+      'onLoadStart / loading=true',
+      'onLoadProgress / progress=1',
+      'onLoadProgress / progress=1',
+    ],
+    model: { calls: [...FIRST_LOAD_CALLS, 'doUpdateVisitedHistory /photo/1', 'doUpdateVisitedHistory /'] },
+  },
+  {
+    id: 'page-steps-forward',
+    row: 'history-step',
+    does: "pushState('/photo/1'), history.back(), and 1 s later history.forward() to the pushed entry, after its load",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "history.pushState({}, '', '/photo/1'); history.back(); setTimeout(function () { history.forward(); }, 1000);",
+      ),
+    },
+    events: [
+      ...FIRST_LOAD,
+      'onLoadStart /photo/1 loading=false',
+      'onLoadStart / loading=true',
+      'onLoadStart /photo/1 loading=true',
+    ],
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'doUpdateVisitedHistory /photo/1',
+        'doUpdateVisitedHistory /',
+        'doUpdateVisitedHistory /photo/1',
+      ],
+    },
+  },
+  {
+    id: 'page-replaces-then-steps-back',
+    row: 'history-step',
+    does: "pushState('/photo/1'), replaceState('/photo/2'), then history.back() to its first entry, after its load",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "history.pushState({}, '', '/photo/1'); history.replaceState({}, '', '/photo/2'); history.back();",
+      ),
+    },
+    events: [
+      ...FIRST_LOAD,
+      'onLoadStart /photo/1 loading=false',
+      'onLoadStart /photo/2 loading=false',
+      'onLoadStart / loading=true',
+    ],
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'doUpdateVisitedHistory /photo/1',
+        'doUpdateVisitedHistory /photo/2',
+        'doUpdateVisitedHistory /',
+      ],
+    },
   },
   {
     id: 'replace-state-while-loading',
@@ -633,14 +755,9 @@ export const CATALOGUE: readonly Scenario[] = [
       '/frame': { ...plain('Frame'), delayMs: 2000 },
     },
     finalProgress: true,
-    // No finish for /moved (the known limit). The model sends nothing at the frame's stop: a phone may send a final progress.
-    events: [
-      'onLoadStart / loading=true',
-      'onLoadProgress / progress=1',
-      'onLoadProgress / progress=1',
-      'onLoad /',
-      'onLoadStart /moved loading=false',
-    ],
+    // No finish for /moved (the known limit); Blink's final progress after the change, as its main frame had
+    // stopped ([same-document-progress]). The model sends nothing at the frame's stop: a phone may send a final progress.
+    events: [...FIRST_LOAD_FINAL_PROGRESS, 'onLoadStart /moved loading=false', 'onLoadProgress /moved progress=1'],
   },
   {
     id: 'ad-frame-to-store',

@@ -30,17 +30,20 @@ export function catalogueAddress(url: string, addresses: SiteAddresses): string 
 
 /**
  * One event in the notation of the model's rows, or undefined for one left
- * out: progress, but for the final 1 where the scenario is about it.
+ * out: progress, but for the final 1 and a request's 0.1 where the scenario is about them.
  */
 export function rowNotation(
   event: TracedEvent,
   addresses: SiteAddresses,
-  scenario: Pick<Scenario, 'finalProgress'>,
+  scenario: Pick<Scenario, 'finalProgress' | 'startProgress'>,
 ): string | undefined {
   const url = catalogueAddress(event.url ?? '', addresses);
   switch (event.event) {
     case 'onLoadProgress':
-      return scenario.finalProgress && event.progress === 1 ? `onLoadProgress ${url} progress=1` : undefined;
+      if (scenario.finalProgress === true && event.progress === 1) return `onLoadProgress ${url} progress=1`;
+      return scenario.startProgress === true && event.progress === 0.1
+        ? `onLoadProgress ${url} progress=0.1`
+        : undefined;
     case 'onLoadStart':
       return `onLoadStart ${url} loading=${String(event.loading)}`;
     case 'onError':
@@ -59,7 +62,7 @@ export function rowNotation(
 export function rowEvents(
   events: readonly TracedEvent[],
   addresses: SiteAddresses,
-  scenario: Pick<Scenario, 'finalProgress'>,
+  scenario: Pick<Scenario, 'finalProgress' | 'startProgress'>,
 ): string[] {
   return events.flatMap((event) => rowNotation(event, addresses, scenario) ?? []);
 }

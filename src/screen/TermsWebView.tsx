@@ -147,7 +147,8 @@ class _TermsWebViewState {
     const wasCached = this.cachedUrls.has(url);
     this.startedUrl = url;
     this.update(() => {
-      this.isLoading = !wasCached;
+      // An empty page (a site's location.assign('about:blank'), a frame-less popup) is no page of the site.
+      this.isLoading = !wasCached && !isBlankPage(url);
       this.loadError = undefined;
       this.retried = undefined;
       this.failedAgain = false;
@@ -167,10 +168,11 @@ class _TermsWebViewState {
     // turning / into /#/) finishes under another one; the address it was
     // started under is where the next visit starts, so it is known too.
     const addresses = [url, this.startedUrl].filter(
-      (address, index, both): address is string => address !== undefined && both.indexOf(address) === index,
+      (address, index, both): address is string =>
+        address !== undefined && !isBlankPage(address) && both.indexOf(address) === index,
     );
     this._saveCachedUrls(addresses);
-    void this._injectCacheScript();
+    if (!isBlankPage(url)) void this._injectCacheScript();
   }
 
   // Painted, and waiting only for what does not hold back its showing
@@ -282,3 +284,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   stack: { flex: 1 },
 });
+
+function isBlankPage(url: string): boolean {
+  return /^about:blank(?:[?#]|$)/i.test(url);
+}

@@ -104,4 +104,30 @@ describeWithEngine('page events as the engine reports them', (suite) => {
       `page_visited_${site.url('/Catalogue/')}`,
     ]);
   });
+  it('a site moving itself to about:blank: its start line and no more; no cover, nothing cached or stored', async () => {
+    const app = await launched();
+    const from = app.lines.length;
+    const stored = app.backend.entries.get(STORED_URLS_KEY);
+
+    await app.page.evaluate("location.assign('about:blank')");
+    await app.waitForLine('Page started loading: about:blank');
+    expect(app.coverText()).toBeNull();
+    // Its finish comes after its start; anything it recorded would come before the next page's offer.
+    await app.page.evaluate(`location.assign(${JSON.stringify(site.url('/products'))})`);
+    await app.waitForLine(`URL cached: ${site.url('/products')}`);
+    expect(app.lines.slice(from)).toEqual([
+      'Navigating to: about:blank',
+      'Page started loading: about:blank',
+      'Was cached: false',
+      `Navigating to: ${site.url('/products')}`,
+      `Page started loading: ${site.url('/products')}`,
+      'Was cached: false',
+      `URL cached: ${site.url('/products')}`,
+    ]);
+    expect(stored).toBe(storedListText([start]));
+    await waitFor(
+      () => expect(app.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([start, site.url('/products')])),
+      { timeout: ENGINE_WAIT_MS },
+    );
+  });
 });

@@ -71,6 +71,49 @@ describeWithEngine('changes of address within a page', (suite) => {
     ]);
   });
 
+  it('a photo viewer opened and closed while the page’s photo loads (pushState, then the page’s history.back()): one page start, and the cover does not come back over the page', async () => {
+    const gallery = site.url('/gallery');
+    site.route(
+      '/gallery',
+      linkedPage(
+        'Gallery',
+        {},
+        '<img src="/photo.svg" alt="">' +
+          '<button id="open" onclick="history.pushState({}, \'\', \'/gallery/photo/1\')">Open</button>' +
+          '<button id="close" onclick="history.back()">Close</button>',
+      ),
+    );
+    site.route('/photo.svg', {
+      headers: { 'content-type': 'image/svg+xml' },
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
+    });
+    const photo = site.hold('/photo.svg');
+    const app = await launched();
+    const from = app.lines.length;
+
+    await app.page.evaluate(`location.assign(${JSON.stringify(gallery)})`);
+    await photo.arrived;
+    // Painted, its photo still on its way: shown, not yet recorded.
+    await waitFor(() => expect(app.coverText()).toBeNull(), { timeout: ENGINE_WAIT_MS });
+    await app.page.click('#open');
+    await app.page.waitForFunction("location.pathname === '/gallery/photo/1'");
+    await app.page.click('#close');
+    await app.page.waitForFunction("location.pathname === '/gallery'");
+    await app.eventsDelivered();
+    // Past the moment a painted page under the cover would be shown again.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(app.coverText()).toBeNull();
+
+    photo.release();
+    await app.waitForLine(`URL cached: ${gallery}`);
+    expect(app.lines.slice(from)).toEqual([
+      `Navigating to: ${gallery}`,
+      `Page started loading: ${gallery}`,
+      'Was cached: false',
+      `URL cached: ${gallery}`,
+    ]);
+  });
+
   it('a fragment link: the cover does not come up; page#x is recorded as Android finishes it at once', async () => {
     const app = await launched();
     const from = app.lines.length;

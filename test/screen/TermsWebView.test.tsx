@@ -190,6 +190,29 @@ describe('page events', () => {
     expect(coverText()).toBe(cover);
   });
 
+  it.each(['about:blank', 'about:blank#top'])(
+    'an empty page (%s, a site moving itself there) is no visited page: no cover, nothing cached or stored, no script; its start lines stay',
+    async (blank) => {
+      const { controller, lines, coverText, backend } = await renderScreen();
+      await fire(() => controller.visit(START_URL));
+      await settle();
+      lines.length = 0;
+      const writes = backend.writes.length;
+      const scriptRuns = controller.scriptRuns;
+      await fire(() => controller.pageStarted(blank));
+      expect(coverText()).toBeNull();
+      await fire(() => controller.pageFinished(blank));
+      await settle();
+      expect(lines).toEqual([`Page started loading: ${blank}`, 'Was cached: false']);
+      expect(backend.writes).toHaveLength(writes);
+      expect(backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([START_URL]));
+      expect(controller.scriptRuns).toBe(scriptRuns);
+      // The next new page's cover counts only the site's pages.
+      await fire(() => controller.pageStarted(`${START_URL}products`));
+      expect(coverText()).toBe('Cached pages: 1');
+    },
+  );
+
   it('a page that finishes under another address: that address first, then the one it started under, in one save', async () => {
     const { controller, lines, coverText, backend } = await renderScreen();
     const rewritten = `${START_URL}#/`;

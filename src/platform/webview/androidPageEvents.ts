@@ -57,6 +57,8 @@ export const PAINTED_PAGE_SHOWN_MS = 300;
 const REQUEST_PROGRESS_MAX = 0.15;
 /** A redirect chain is at most 20 hops after its first address (net's kMaxRedirects). */
 const EXPECTED_MAX = 21;
+/** A view's history holds at most 50 entries (Chromium's kMaxSessionHistoryEntries), so no document has more addresses to step back to. */
+const DOCUMENT_ADDRESSES_MAX = 50;
 const LOSS_WINDOW_MS = 60_000;
 export const LOSSES_BEFORE_GIVING_UP = 3;
 
@@ -76,6 +78,14 @@ interface ShownDocument {
   readonly startUrl: string;
   /** Its address now: same-document changes move it, and its finishes carry it. */
   url: string;
+  /**
+   * The addresses it has had, oldest first: the history entries of its own a
+   * step within it can go back or forward to. Kept while it is on show, at
+   * most DOCUMENT_ADDRESSES_MAX, the oldest going first.
+   */
+  addresses: string[];
+  /** Whether the view could go forward at its latest commit (the library's `canGoForward`). */
+  canGoForward: boolean;
   finished: boolean;
 }
 
@@ -158,7 +168,8 @@ export class AndroidPageEvents {
     const live = () => key === this.state.key && !this.state.down;
     return {
       onLoadStart: (event) => {
-        if (live()) this.loadStarted(event.nativeEvent.url, event.nativeEvent.loading);
+        const { url, loading, canGoForward } = event.nativeEvent;
+        if (live()) this.loadStarted(url, loading, canGoForward);
       },
       onLoad: (event) => {
         if (live()) this.loadFinished(event.nativeEvent.url);
@@ -206,13 +217,30 @@ export class AndroidPageEvents {
   //    is never offered (a POST form, a history step the page takes, a
   //    reload) started. Without that, it is pushState, replaceState or a
   //    fragment change while the page loads.
+  //    A history step within the page is a request too ([request-progress]:
+  //    the browser makes every history step one, and never offers it), so it
+  //    is told apart by its address: one the page on show has had, other than
+  //    its address now, or its address now when the step made the view able to
+  //    go forward (a step back to a pushState of the same address; a reload
+  //    keeps canGoForward, a new entry clears it). Its request has then
+  //    committed, so what started it is over.
   // Every new document ends what was asked for or allowed before it: a
   // redirected start address (`/` to `/en/`) commits at another address.
   // Known wrong: pushState to the very address of an offered load under way
-  // is taken for that load; a request whose start value WebView reports late
-  // (it holds an update back up to 100 ms after the one before), after the
-  // next document has committed, is taken for a new request.
-  private loadStarted(url: string, loading: boolean): void {
+  // is taken for that load; a request that commits within 100 ms of the
+  // progress update before it reports no start value (WebView holds such an
+  // update back, then sends what it reads when it goes: the next document's
+  // value once that has committed), so that document is taken for the one on
+  // show (no start, no cover; its finish counts under its address). A POST
+  // form or a history step across documents that lands on an address the
+  // page on show has had is taken for a step within it (no start; its finish
+  // still counts), and a step forward to an entry pushed under the same address,
+  // or within a document the view came back to across documents (whose
+  // earlier addresses it never saw), is taken for a new document; so is a
+  // same-document commit to a new address that the page's Navigation API
+  // handler deferred, the one change a page makes itself that reports a start
+  // ([same-document-progress]).
+  private loadStarted(url: string, loading: boolean, canGoForward: boolean): void {
     this.deliverPendingFinish();
     this.shownUrl = url;
     const at = this.expected.findIndex((each) => each.url === url);
@@ -222,16 +250,28 @@ export class AndroidPageEvents {
     const shown = this.shown;
     const fragmentOnly =
       shown !== undefined && url !== shown.url && withoutFragment(url) === withoutFragment(shown.url);
+    const historyStep =
+      shown !== undefined &&
+      shown.addresses.includes(url) &&
+      (url !== shown.url || (canGoForward && !shown.canGoForward));
     const newDocument =
-      loading && (at !== -1 || shown === undefined || (this.restarted && !fragmentOnly && this.expected.length === 0));
+      loading &&
+      (at !== -1 ||
+        shown === undefined ||
+        (this.restarted && !fragmentOnly && !historyStep && this.expected.length === 0));
     if (!newDocument) {
-      if (shown !== undefined) shown.url = url;
+      if (shown !== undefined) {
+        shown.url = url;
+        shown.canGoForward = canGoForward;
+        shown.addresses = [...shown.addresses.filter((each) => each !== url), url].slice(-DOCUMENT_ADDRESSES_MAX);
+      }
+      if (historyStep) this.restarted = false;
       return;
     }
     // What came before this one is over; offers after it (overtaking its commit) are still to come.
     this.expected = this.expected.slice(at + 1);
     this.restarted = false;
-    const page: ShownDocument = { startUrl: url, url, finished: false };
+    const page: ShownDocument = { startUrl: url, url, addresses: [url], canGoForward, finished: false };
     this.shown = page;
     this.clearPaintedTimer();
     this.delegate().onPageStarted?.(url);

@@ -161,6 +161,23 @@ describeModelRows(
       expect(row.site.requestsFor('/next')).toEqual([]);
     });
 
+    it('the first page has no history before it: canGoBack is false, history.length 1, and its history.back() does nothing', async () => {
+      const row = await open({ calls: () => [], events: () => [] });
+      await row.modelled.whenIdle();
+      row.modelled.calls.length = 0;
+      row.events.length = 0;
+      expect(row.modelled.webView.canGoBack()).toBe(false);
+      // The renderer hears of the dropped entry a moment after the commit.
+      await row.page.waitForFunction('history.length === 1', undefined, { timeout: WAIT_MS });
+      await row.page.evaluate('history.back()');
+      // A step would have reached the browser by the time the page answers again.
+      await row.page.evaluate('new Promise((resolve) => setTimeout(resolve, 300))');
+      await row.modelled.whenIdle();
+      await expect(row.page.evaluate('location.href')).resolves.toBe(row.url('/'));
+      expect(row.modelled.calls).toEqual([]);
+      expect(row.events).toEqual([]);
+    });
+
     it('a new source whose uri the view already shows is not loaded; another one is', async () => {
       const row = await open({ calls: () => [], events: () => [] });
       await tap(row.page, 'next');

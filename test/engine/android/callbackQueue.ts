@@ -3,10 +3,14 @@
  * posts each callback to the UI thread's Handler, which runs them one at a
  * time, first in first out; shouldOverrideUrlLoading alone is called at once
  * and waited on, and while it waits the UI thread runs nothing else
- * ([offers]). A posted callback reads the WebView as it was when it was
- * posted: on Android it runs before the thread handles what the engine
- * reports after it, while here the page's events are read as they arrive and
- * the callbacks run a moment later.
+ * ([offers]). On Android a callback reads the WebView's getters when it runs
+ * (AwContents#getMostRecentProgress and getUrl are computed then), and it can
+ * run before or after the thread handles what the engine reports next (a
+ * stop, a progress): the same commit can read loading or not
+ * ([event-fields]). Here a posted callback reads the WebView as it was when
+ * it was posted, which is the order where it runs first, as the page's events
+ * are read as they arrive and the callbacks run a moment later; the binding's
+ * table tests play the other order.
  */
 
 /** The WebView's history as a callback reads it (canGoBack, canGoForward, the title). */

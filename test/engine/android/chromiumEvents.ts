@@ -47,7 +47,7 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
   }
 
   session.on('Page.frameStartedNavigating', (event) => {
-    if (event.frameId === core.mainFrameId) onNavigationStarted(core, event.url, event.loaderId, event.navigationType);
+    if (event.frameId === core.mainFrameId) onNavigationStarted(core, session, event.url, event.loaderId, event.navigationType);
   });
   session.on('Network.requestWillBeSent', (event) => {
     if (event.frameId !== undefined && event.frameId !== core.mainFrameId) onFrameRequest(core, event);

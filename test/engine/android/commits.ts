@@ -4,7 +4,7 @@ import { withoutFragment } from './addresses';
 import { postReceivedError } from './failures';
 import { endAborted } from './finishes';
 import type { AppNavigation, AppNavigationKind, ModelCore } from './modelCore';
-import { startLoading } from './progress';
+import { sameDocumentProgressCompleted, startLoading, startSameDocumentRequest } from './progress';
 
 /**
  * How a main-frame navigation starts and commits, as AwWebContentsObserver
@@ -45,8 +45,19 @@ export async function navigateAsApp(
   }
 }
 
-export function onNavigationStarted(core: ModelCore, url: string, loaderId: string, navigationType: string): void {
+export function onNavigationStarted(
+  core: ModelCore,
+  session: CDPSession,
+  url: string,
+  loaderId: string,
+  navigationType: string,
+): void {
   [...core.navigationStartWaiters].forEach((done) => done());
+  // A step to an entry of the document shown: a request of its own, never offered [request-progress].
+  if (navigationType === 'historySameDocument') {
+    deferSameDocumentRequest(core, session, url);
+    return;
+  }
   const kind = CROSS_DOCUMENT_STARTS[navigationType];
   if (kind === undefined) return;
   const replaced = core.pending;
@@ -68,6 +79,30 @@ export function onNavigationStarted(core: ModelCore, url: string, loaderId: stri
   if (asked === undefined || asked.url !== url) startLoading(core);
 }
 
+/**
+ * The browser reports a history step's start and the renderer its page's
+ * same-document commits, and DevTools can hand the two over out of the order
+ * the page made them in (a pushState just before the page's history.back()
+ * comes after the step's start here), where on a phone both reach the
+ * browser over one channel, in order. So the step begins once a round trip
+ * to the renderer has brought in what it reported before, or at its own
+ * commit if that comes first; its deferral ends then.
+ */
+function deferSameDocumentRequest(core: ModelCore, session: CDPSession, url: string): void {
+  const step = { url };
+  core.deferredSameDocumentStep = step;
+  void session
+    .send('Runtime.evaluate', { expression: '0' })
+    .catch(() => undefined)
+    .then(() => beginDeferredStep(core, step));
+}
+
+function beginDeferredStep(core: ModelCore, step: { readonly url: string }): void {
+  if (core.deferredSameDocumentStep !== step) return;
+  core.deferredSameDocumentStep = undefined;
+  startSameDocumentRequest(core, step.url);
+}
+
 /** AwWebContentsObserver#didFinishNavigationInPrimaryMainFrame, for a new document. */
 export function onCommit(
   core: ModelCore,
@@ -80,6 +115,8 @@ export function onCommit(
   // faster than the stop sent after it; the page then shows it, and so does the model.
   const navigation = core.pending?.loaderId === loaderId ? core.pending : undefined;
   core.pending = undefined;
+  core.sameDocumentRequest = undefined;
+  core.deferredSameDocumentStep = undefined;
   core.documentLoaderId = loaderId;
   // The page whose stop was held is gone, and the new one's progress is its own.
   core.heldStop = undefined;
@@ -90,6 +127,10 @@ export function onCommit(
   core.documentWorkerUrl = null;
   core.scriptsInFlight.forEach((done) => done());
   const isReload = navigation?.kind === 'reload';
+  if (!core.firstCommitSeen) {
+    core.firstCommitSeen = true;
+    core.historyBeforeFirstPageDropped = dropHistoryBeforeFirstPage(session, unreachableUrl ?? url);
+  }
   if (unreachableUrl !== undefined) {
     core.showingErrorPage = true;
     core.committedUrl = unreachableUrl;
@@ -116,21 +157,58 @@ export function onCommit(
  * steps) get doUpdateVisitedHistory, and onPageFinished when only the
  * fragment changed (NavigationHandleProxy::DidFinish's
  * is_primary_main_frame_fragment_navigation), never onPageStarted
- * [fragment-finish].
+ * [fragment-finish]. One made after the page has stopped then gets Blink's
+ * final progress [same-document-progress].
  */
 export function onSameDocumentCommit(core: ModelCore, session: CDPSession, url: string): void {
+  // A step's commit cannot come before its own request.
+  const step = core.deferredSameDocumentStep;
+  if (step?.url === url) beginDeferredStep(core, step);
   const previous = core.committedUrl;
+  const request = core.sameDocumentRequest;
+  core.sameDocumentRequest = undefined;
+  // A change the page makes itself commits at once in the renderer: Blink's frame is loading if the page is.
+  const frameHadStopped = request?.pageHadStopped ?? !core.loading;
   core.committedUrl = url;
   postVisitedHistory(core, session, url, false);
   if (previous !== null && withoutFragment(previous) === withoutFragment(url)) {
     core.post('onPageFinished', url, () => core.client?.onPageFinished?.(core.view, url));
   }
+  if (frameHadStopped) sameDocumentProgressCompleted(core);
+}
+
+/** How long the first commit's entry may take to reach the browser's history: a page operation's time. */
+const FIRST_ENTRY_WAIT_MS = 10_000;
+const FIRST_ENTRY_POLL_MS = 10;
+
+/**
+ * Drops desktop Chromium's about:blank entry before the view's first page,
+ * once the browser has the page's entry (DevTools can report the commit
+ * before the browser's history holds it). Ends when dropped, when the page
+ * took the blank entry's place (nothing before it), or after
+ * FIRST_ENTRY_WAIT_MS.
+ */
+async function dropHistoryBeforeFirstPage(session: CDPSession, url: string): Promise<void> {
+  const until = Date.now() + FIRST_ENTRY_WAIT_MS;
+  try {
+    while (Date.now() < until) {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      if (currentIndex > 0) {
+        await session.send('Page.resetNavigationHistory');
+        return;
+      }
+      if (entries[0]?.url === url) return;
+      await new Promise((resolve) => setTimeout(resolve, FIRST_ENTRY_POLL_MS));
+    }
+  } catch {
+    // The page went (closed, its renderer lost): nothing to drop.
+  }
 }
 
 function postVisitedHistory(core: ModelCore, session: CDPSession, url: string, isReload: boolean): void {
   // The history the callback can read (canGoBack, the title) is the one after this commit.
-  const read = session
-    .send('Page.getNavigationHistory')
+  const read = core.historyBeforeFirstPageDropped
+    .then(() => session.send('Page.getNavigationHistory'))
     .then(({ currentIndex, entries }) => {
       const entry = entries[currentIndex];
       if (entry !== undefined) core.history = { index: currentIndex, length: entries.length, title: entry.title };

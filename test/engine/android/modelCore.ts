@@ -106,6 +106,17 @@ export class ModelCore {
    */
   provisional: PageNavigation | undefined;
   /**
+   * A history step to an entry of the page's own document, which the browser
+   * makes a navigation request of (Navigator::Navigate,
+   * FrameTreeNode::TakeNavigationRequest): from its start until its commit,
+   * or until a new document's navigation starts or commits. Whether Blink's
+   * frame had stopped loading before it decides what its commit sends
+   * ([same-document-progress]).
+   */
+  sameDocumentRequest: { readonly url: string; readonly pageHadStopped: boolean } | undefined;
+  /** Such a step's start, held until what the renderer reported before it is in (commits.ts): ends as it begins, or at a new document's commit. */
+  deferredSameDocumentStep: { readonly url: string } | undefined;
+  /**
    * On a phone a page navigation is a request from its offer on, and a later
    * one replaces it there; here it becomes one only when carried out. So the
    * model keeps which navigations it has begun to carry out, which a later
@@ -134,6 +145,14 @@ export class ModelCore {
   readonly knownPageStarts: string[] = [];
   readonly navigationStartWaiters = new Set<() => void>();
   lastFinishPostedAt = 0;
+  /**
+   * The view's first commit has come. A phone's first loadUrl makes the
+   * view's first history entry (there is none before it, canGoBack is false);
+   * desktop Chromium's page starts on an about:blank entry, dropped then
+   * (commits.ts), and every history read waits for that.
+   */
+  firstCommitSeen = false;
+  historyBeforeFirstPageDropped: Promise<void> = Promise.resolve();
   /** AwWebContentsObserver#mLastDidFinishLoadUrl. */
   lastDidFinishLoadUrl: string | null = null;
   history: WebViewHistory = {

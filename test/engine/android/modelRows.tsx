@@ -284,6 +284,9 @@ export function describeCatalogueRows(title: string, scenarios: readonly Scenari
           onLoadStart={({ nativeEvent }) => record(`onLoadStart ${nativeEvent.url} loading=${nativeEvent.loading}`)}
           onLoadProgress={({ nativeEvent }) => {
             if (scenario.finalProgress && nativeEvent.progress === 1) record(`onLoadProgress ${nativeEvent.url} progress=1`);
+            if (scenario.startProgress && nativeEvent.progress === 0.1) {
+              record(`onLoadProgress ${nativeEvent.url} progress=0.1`);
+            }
           }}
           onLoad={({ nativeEvent }) => record(`onLoad ${nativeEvent.url}`)}
           onError={({ nativeEvent }) => record(`onError ${nativeEvent.url} ${nativeEvent.code} ${nativeEvent.description}`)}

@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 
 import { androidNetworkModule } from '../../fakes/androidNetworkModule';
+import { OPERATION_TIMEOUT_MS } from '../engine';
 
 /**
  * The phone's network, switched for both halves at once: the engine, through
@@ -28,7 +29,7 @@ export class PhoneNetwork {
    */
   async goOffline(): Promise<void> {
     androidNetworkModule.lose();
-    await this.context.setOffline(true);
+    await this.switchEngine(true);
   }
 
   /**
@@ -37,7 +38,33 @@ export class PhoneNetwork {
    * through (at once unless `validated` is false).
    */
   async comeBack({ validated = true }: { validated?: boolean } = {}): Promise<void> {
-    await this.context.setOffline(false);
+    await this.switchEngine(false);
     androidNetworkModule.connect('WIFI', { validated });
+  }
+
+  /**
+   * Playwright's switch waits for every page of the context to answer. After
+   * a lost renderer while the view showed about:blank, the new view reloads
+   * about:blank and the switch has been seen never to return, though the page
+   * still answers (no answer in 15 s; at once without the loss), so the wait
+   * is bounded and says what it waited for.
+   */
+  private async switchEngine(offline: boolean): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(
+          new Error(
+            `context.setOffline(${String(offline)}) did not return within ${String(OPERATION_TIMEOUT_MS)} ms ` +
+              "(DevTools' network emulation, sent to every page of the browser context)",
+          ),
+        );
+      }, OPERATION_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.context.setOffline(offline), bound]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -19,16 +19,20 @@ export const FINAL_PROGRESS = 100;
 
 /**
  * AwContents#getMostRecentProgress: 100 whenever nothing is loading; the
- * start value while the main frame has a navigation request
- * (FrameTree::GetLoadProgress); otherwise the page's own, 100 from Blink's
- * final progress on (progress_tracker.cc SendFinalProgress, which can come
- * seconds before the load stops) or after a navigation request was dropped.
- * Blink's values in between are not modelled.
+ * start value while the main frame has a navigation request, a history step
+ * within the page's document included (FrameTree::GetLoadProgress);
+ * otherwise the page's own. Once a final progress has been reported (Blink's,
+ * which can come seconds before the load stops, or a dropped request's)
+ * WebContentsImpl::ResetLoadProgressState sets the page's progress to 0, which
+ * it reads while loading goes on [event-fields]. Blink's values in between are
+ * not modelled: what is not 100 stands for them.
  */
 export function currentProgress(core: ModelCore): number {
   if (!core.loading) return FINAL_PROGRESS;
-  if (core.pending !== undefined || core.provisional !== undefined) return INITIAL_PROGRESS;
-  return core.pageProgressFull ? FINAL_PROGRESS : INITIAL_PROGRESS;
+  if (core.pending !== undefined || core.provisional !== undefined || core.sameDocumentRequest !== undefined) {
+    return INITIAL_PROGRESS;
+  }
+  return core.pageProgressFull ? 0 : INITIAL_PROGRESS;
 }
 
 /**
@@ -40,9 +44,36 @@ export function currentProgress(core: ModelCore): number {
  */
 export function startLoading(core: ModelCore): void {
   if (!core.loading) core.heldStop = 'before';
+  core.sameDocumentRequest = undefined;
   core.loading = true;
   core.pageProgressFull = false;
   postProgress(core, INITIAL_PROGRESS);
+}
+
+/**
+ * A history step to an entry of the page's own document is a navigation
+ * request as well (Navigator::Navigate takes every one): the start value at
+ * once, and as long as it lasts, whether the page still loads or not
+ * [request-progress].
+ */
+export function startSameDocumentRequest(core: ModelCore, url: string): void {
+  core.sameDocumentRequest = { url, pageHadStopped: !core.loading };
+  core.loading = true;
+  core.pageProgressFull = false;
+  postProgress(core, INITIAL_PROGRESS);
+}
+
+/**
+ * DocumentLoader::UpdateForSameDocumentNavigation: a change made while Blink's
+ * frame is not loading runs ProgressStarted and ProgressCompleted around its
+ * commit, and ProgressCompleted sends Blink's final progress, after the
+ * commit's own callbacks; its stop follows (finishes.ts, when the browser
+ * counts the frame as loading: for a history step, whose request started it)
+ * [same-document-progress].
+ */
+export function sameDocumentProgressCompleted(core: ModelCore): void {
+  core.pageProgressFull = true;
+  postProgress(core, FINAL_PROGRESS);
 }
 
 /** ProgressTracker::WillStartLoading: only the main frame's high-priority requests before its first paint count. */

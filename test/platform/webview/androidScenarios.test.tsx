@@ -24,6 +24,9 @@ type Step =
 // doUpdateVisitedHistory: a commit of the main frame; `loading` is !mLastLoadFailed && progress != 100.
 const commit = (url: string, loading: boolean) => (view: NativeWebViewInstance) =>
   view.dispatch('onLoadingStart', fields(url, loading));
+// … after which the view can go forward (a step back).
+const commitBack = (url: string, loading: boolean) => (view: NativeWebViewInstance) =>
+  view.dispatch('onLoadingStart', { ...fields(url, loading), canGoBack: true, canGoForward: true });
 // onPageFinished while the last load did not fail, or the finish onReceivedError sends first.
 const finish = (url: string) => (view: NativeWebViewInstance) => view.dispatch('onLoadingFinish', fields(url));
 const fail = (url: string, code: number, description: string) => (view: NativeWebViewInstance) =>
@@ -68,6 +71,12 @@ interface Row {
 }
 
 const HOME_LOADED = loads(HOME);
+/** While the page loads: a pushState (a photo viewer opened), then the page's history.back(), a request of its own. */
+const pushedAndBack = (page: string): Step[] => [
+  batch(commit(`${page}/photo/1`, true)),
+  requestStarts(`${page}/photo/1`),
+  batch(commit(page, true)),
+];
 
 const rows: Row[] = [
   {
@@ -104,10 +113,110 @@ const rows: Row[] = [
     expected: [`finished ${HOME}#x`],
   },
   {
-    name: '[history-api] pushState and replaceState after the load: commits only, no page',
+    name: '[history-api] pushState and replaceState after the load, each with Blink’s final progress after it: commits only, no page',
     given: HOME_LOADED,
-    steps: [batch(commit(`${SITE}/route/1`, false)), batch(commit(`${SITE}/route/2`, false)), wait(2000)],
+    steps: [
+      batch(commit(`${SITE}/route/1`, false)),
+      batch(progress(1, `${SITE}/route/1`)),
+      batch(commit(`${SITE}/route/2`, false)),
+      batch(progress(1, `${SITE}/route/2`)),
+      wait(2000),
+    ],
     expected: [],
+  },
+  {
+    name: '[history-step] pushState, then the page’s history.back() while its photos load: the step’s request and commit are the same page',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), ...pushedAndBack(A), batch(progress(1, A)), batch(finish(A))],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}`],
+  },
+  {
+    name: '[history-step] the step ends its request: a pushState the page makes after it, still loading, is the same page too',
+    given: HOME_LOADED,
+    steps: [
+      offer(A),
+      ...commits(A),
+      ...pushedAndBack(A),
+      batch(commit(`${A}/photo/2`, true)),
+      batch(progress(1, `${A}/photo/2`)),
+      batch(finish(`${A}/photo/2`)),
+    ],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}/photo/2`],
+  },
+  {
+    name: '[history-step] the same step after Blink’s final progress, while a photo host hangs: the page is shown once, never covered again',
+    given: HOME_LOADED,
+    steps: [offer(A), ...commits(A), batch(progress(1, A)), wait(SHOWN_WITHIN_MS), ...pushedAndBack(A), wait(60_000)],
+    expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `visible ${A}`],
+  },
+  ...([true, false] as const).map((loading): Row => ({
+    name: `[history-step] pushState, then history.back() after the load, the step read as loading=${String(loading)}: nothing`,
+    given: HOME_LOADED,
+    steps: [
+      batch(commit(`${SITE}/photo/1`, false)),
+      batch(progress(1, `${SITE}/photo/1`)),
+      requestStarts(`${SITE}/photo/1`),
+      batch(commitBack(HOME, loading)),
+      batch(progress(1, HOME)),
+      batch(progress(1, HOME)),
+      wait(2000),
+    ],
+    expected: [],
+  })),
+  {
+    name: '[history-step] back, then history.forward() to the pushed entry, after the load: nothing',
+    given: [
+      ...HOME_LOADED,
+      batch(commit(`${SITE}/photo/1`, false)),
+      requestStarts(`${SITE}/photo/1`),
+      batch(commitBack(HOME, true)),
+      batch(progress(1, HOME), progress(1, HOME)),
+    ],
+    steps: [
+      requestStarts(HOME),
+      batch(commit(`${SITE}/photo/1`, true)),
+      batch(progress(1, `${SITE}/photo/1`), progress(1, `${SITE}/photo/1`)),
+      wait(2000),
+    ],
+    expected: [],
+  },
+  {
+    name: '[history-step] pushState of the very address, then history.back(): the step made the view able to go forward, the same page',
+    given: HOME_LOADED,
+    steps: [
+      batch(commit(HOME, false)),
+      batch(progress(1, HOME)),
+      requestStarts(HOME),
+      batch(commitBack(HOME, true)),
+      batch(progress(1, HOME), progress(1, HOME)),
+      wait(2000),
+    ],
+    expected: [],
+  },
+  {
+    name: '[history-step] pushState, replaceState, then history.back() to the page’s first entry: nothing',
+    given: HOME_LOADED,
+    steps: [
+      batch(commit(`${SITE}/photo/1`, false)),
+      batch(commit(`${SITE}/photo/2`, false)),
+      requestStarts(`${SITE}/photo/2`),
+      batch(commitBack(HOME, true)),
+      batch(progress(1, HOME), progress(1, HOME)),
+      wait(2000),
+    ],
+    expected: [],
+  },
+  {
+    name: '[back-forward] replaceState, then history.back() to the page before it: a new page, started and finished',
+    given: [...HOME_LOADED, offer(A), ...loads(A)],
+    steps: [
+      batch(commit(`${A}/clean`, false)),
+      requestStarts(`${A}/clean`),
+      batch(commitBack(HOME, true)),
+      batch(progress(1, HOME)),
+      batch(finish(HOME)),
+    ],
+    expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
     name: '[reload] reload',
