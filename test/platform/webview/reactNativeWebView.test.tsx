@@ -53,9 +53,10 @@ describe('the react-native-webview binding', () => {
     expect(nativeWebViews.all()).toHaveLength(1);
   });
 
-  it('runs the web view with one window, windows opened only on a tap, and the safe defaults', () => {
+  it('runs the web view with one window, windows opened only on a tap, full-screen video, and the safe defaults', () => {
     new BindingUnderTest();
     expect(nativeProps()).toMatchObject({
+      allowsFullscreenVideo: true,
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
