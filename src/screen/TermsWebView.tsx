@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logLine } from '../platform/console/console';
@@ -225,26 +225,33 @@ export function TermsWebView(props: TermsWebViewProps) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.stack}>
-        {/* Not collapsable, so the web view keeps its parent whichever way this goes. */}
-        <View
-          style={StyleSheet.absoluteFill}
-          collapsable={false}
-          importantForAccessibility={pageHidden ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={pageHidden}
-        >
-          <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
+      {/* Edge to edge, Android no longer resizes the window for the keyboard: the layers end at its top edge
+          instead, so the page's focused field and what follows it stay in sight, and WebView scrolls that field
+          into view as it does after any resize with the keyboard up. Padding, not height: the view's own frame
+          stays the screen's (a rotation with the keyboard up re-measures it), and only one resize happens each
+          way, so the page keeps its scroll. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.stack} testID="keyboard-avoiding">
+        <View style={styles.stack}>
+          {/* Not collapsable, so the web view keeps its parent whichever way this goes. */}
+          <View
+            style={StyleSheet.absoluteFill}
+            collapsable={false}
+            importantForAccessibility={pageHidden ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={pageHidden}
+          >
+            <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
+          </View>
+          {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
+          {loadError !== undefined && (
+            <LoadErrorNotice
+              error={loadError}
+              pending={state.retryPending}
+              failedAgain={state.failedAgain}
+              onTryAgain={state.tryAgain}
+            />
+          )}
         </View>
-        {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
-        {loadError !== undefined && (
-          <LoadErrorNotice
-            error={loadError}
-            pending={state.retryPending}
-            failedAgain={state.failedAgain}
-            onTryAgain={state.tryAgain}
-          />
-        )}
-      </View>
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
