@@ -3,7 +3,9 @@
  * with the two things a phone has and it lacks. Android scales every text's
  * size and line height (sp) by the user's font scale, which the check sets as
  * `window.layoutFontScale` before the bundle runs; and it can send a view an
- * accessibility event, which the check records to see where focus went.
+ * accessibility event, which the check records to see where focus went; and
+ * a soft keyboard, whose events React Native's own KeyboardAvoidingView hears
+ * (`phoneKeyboard.tsx`).
  */
 import { forwardRef, type ComponentRef } from 'react';
 import {
@@ -14,6 +16,10 @@ import {
 } from 'react-native-web';
 
 export * from 'react-native-web';
+export { Keyboard } from './phoneKeyboard';
+// React Native's own, written by webBundle.ts from its source before each build, under this name.
+// eslint-disable-next-line import/no-unresolved
+export { default as KeyboardAvoidingView } from 'react-native-keyboard-avoiding-view';
 
 declare global {
   interface Window {

@@ -39,6 +39,32 @@ const LINK_TLS_FAILURE: WebResourceError = {
   pageKept: true,
 };
 
+const FORM = 'https://www.korvane.com/contact';
+
+/**
+ * The soft keyboard's height above the navigation bar: 300 dp on a phone held upright; on its side a keyboard
+ * takes about half the screen's height.
+ */
+const keyboardHeight = (screen: (typeof SCREENS)[number]) => (screen.height > screen.width ? 300 : 168);
+
+interface FormLayout {
+  readonly webView: Box;
+  readonly field: Box;
+  readonly scrollTop: number;
+  readonly maxScrollTop: number;
+}
+
+const MEASURE_FORM = `(() => {
+  const box = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }; };
+  const scroller = document.querySelector('[data-testid="page-scroller"]');
+  return {
+    webView: box(document.querySelector('[data-testid="web-view"]')),
+    field: box(document.querySelector('[data-testid="page-field"]')),
+    scrollTop: scroller.scrollTop,
+    maxScrollTop: scroller.scrollHeight - scroller.clientHeight,
+  };
+})()`;
+
 const IMAGES = join(__dirname, '..', '..', 'docs', 'images');
 const SCREENSHOT_SCREEN = '360×640';
 
@@ -135,6 +161,23 @@ async function keepScreenshot(page: Page, name: string): Promise<void> {
   writeFileSync(path, png);
 }
 
+/**
+ * The form's layout once the web view's area ends this far down the screen and nothing has moved for two looks
+ * in a row (the page's own scroll follows the resize); as it was at the limit otherwise.
+ */
+async function settledAt(page: Page, bottom: number): Promise<FormLayout> {
+  let last = '';
+  let form = (await page.evaluate(MEASURE_FORM)) as FormLayout;
+  for (let tries = 0; tries < 50; tries += 1) {
+    const seen = JSON.stringify(form);
+    if (near(form.webView.bottom, bottom) && seen === last) break;
+    last = seen;
+    await page.waitForTimeout(40);
+    form = (await page.evaluate(MEASURE_FORM)) as FormLayout;
+  }
+  return form;
+}
+
 describeWithEngine('the cover and the notice, laid out in a browser', (suite) => {
   let bundle = '';
   let context: BrowserContext | undefined;
@@ -149,6 +192,50 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
   });
 
   const cases = SCREENS.flatMap((screen) => FONT_SCALES.map((scale) => [screen.name, scale, screen] as const));
+
+  it.each(cases)(
+    '%s at %p× text: a field at the end of a long form stays in sight above the keyboard, the page keeps its scroll',
+    async (_name, scale, screen) => {
+      context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await serveApp(page, bundle, screen.insets);
+      await page.addInitScript(`window.layoutFontScale = ${scale};`);
+      await page.goto(`${LAYOUT_ORIGIN}/`);
+      await page.getByTestId('loading-cover').waitFor();
+      await page.evaluate(`window.layoutApp.visitForm(${JSON.stringify(FORM)})`);
+      await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+      // Scrolled down to the message box and tapped it.
+      await page.getByTestId('page-field').focus();
+
+      const safeBottom = screen.height - screen.insets.bottom;
+      const keyboard = keyboardHeight(screen);
+      const problems: string[] = [];
+      const before = await settledAt(page, safeBottom);
+      if (!near(before.webView.bottom, safeBottom)) problems.push(`before: the page ends at ${before.webView.bottom}`);
+
+      await page.evaluate(`window.layoutKeyboard.show(${keyboard}, ${screen.insets.bottom})`);
+      const keyboardTop = safeBottom - keyboard;
+      const up = await settledAt(page, keyboardTop);
+      if (!near(up.webView.bottom, keyboardTop)) {
+        problems.push(`keyboard up: the page ends at ${up.webView.bottom}, the keyboard starts at ${keyboardTop}`);
+      }
+      const visible: Box = { ...up.webView, top: Math.max(up.webView.top, screen.insets.top), bottom: keyboardTop };
+      if (!inside(up.field, visible)) problems.push(`the field is out of sight: ${showBox(up.field)}`);
+
+      await page.evaluate('window.layoutKeyboard.hide()');
+      const down = await settledAt(page, safeBottom);
+      if (!near(down.webView.bottom, safeBottom))
+        problems.push(`keyboard down: the page ends at ${down.webView.bottom}`);
+      // Taller again, the page keeps its scroll, as far as its end allows.
+      const kept = Math.min(up.scrollTop, down.maxScrollTop);
+      if (!near(down.scrollTop, kept)) problems.push(`the page scrolled from ${up.scrollTop} to ${down.scrollTop}`);
+
+      expect(pageErrors).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it.each(cases)(
     '%s at %p× text: everything fits, Try again is on screen and 48 dp tall',

@@ -1,6 +1,9 @@
 import { execFile } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
+
+import { transformSync } from '@babel/core';
 
 import type { Page } from 'playwright-core';
 
@@ -14,8 +17,42 @@ const esbuild = join(
   'esbuild',
 );
 
+/** Where React Native's own KeyboardAvoidingView is written for the browser (reactNativeOnWeb.tsx imports it). */
+const KEYBOARD_AVOIDING_VIEW = join(root, 'build', 'layout', 'KeyboardAvoidingView.js');
+
+/**
+ * React Native's KeyboardAvoidingView, unchanged but for its Flow types (Babel's, as Metro strips them) and its
+ * imports: React Native's modules from react-native-web, and Keyboard and View from phoneKeyboard.tsx, which
+ * sends the events Android's root view sends. react-native-web's own is a View that never hears a keyboard.
+ */
+function writeKeyboardAvoidingView(): void {
+  const source = require.resolve('react-native/Libraries/Components/Keyboard/KeyboardAvoidingView.js', {
+    paths: [root],
+  });
+  const stripped = transformSync(readFileSync(source, 'utf8'), {
+    babelrc: false,
+    configFile: false,
+    filename: source,
+    parserOpts: { plugins: ['jsx'] },
+    plugins: [require.resolve('@babel/plugin-transform-flow-strip-types')],
+  })?.code;
+  if (stripped == null) throw new Error('Babel gave no code for KeyboardAvoidingView');
+  const phoneKeyboard = relative(dirname(KEYBOARD_AVOIDING_VIEW), join(__dirname, 'phoneKeyboard'));
+  const fromPhone = new Set(['Keyboard', 'View']);
+  const code = stripped.replace(/^import (\w+) from '\.[^']*\/(\w+)';$/gm, (line, name: string, file: string) => {
+    if (name !== file) throw new Error(`unexpected import in KeyboardAvoidingView: ${line}`);
+    return `import { ${name} } from '${fromPhone.has(name) ? phoneKeyboard : 'react-native-web'}';`;
+  });
+  if (/from '\./.test(code.replaceAll(`'${phoneKeyboard}'`, ''))) {
+    throw new Error('KeyboardAvoidingView imports a module of React Native that is not rewritten');
+  }
+  mkdirSync(dirname(KEYBOARD_AVOIDING_VIEW), { recursive: true });
+  writeFileSync(KEYBOARD_AVOIDING_VIEW, code);
+}
+
 /** The app for the browser: webEntry.tsx, with `react-native` as react-native-web plus what a phone adds. */
 export async function buildWebBundle(): Promise<string> {
+  writeKeyboardAvoidingView();
   const { stdout } = await promisify(execFile)(
     esbuild,
     [
@@ -24,6 +61,7 @@ export async function buildWebBundle(): Promise<string> {
       '--format=iife',
       '--platform=browser',
       `--alias:react-native=./${join('test', 'layout', 'reactNativeOnWeb.tsx')}`,
+      `--alias:react-native-keyboard-avoiding-view=./${relative(root, KEYBOARD_AVOIDING_VIEW)}`,
       // The web variants of the libraries first, as Expo's web bundler picks them.
       '--resolve-extensions=.web.tsx,.web.ts,.web.js,.tsx,.ts,.jsx,.js,.json',
       '--loader:.js=jsx',

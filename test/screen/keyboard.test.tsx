@@ -62,7 +62,7 @@ async function laidOut(frame: Screen): Promise<void> {
 
 /** How far the layers, the web view's among them, end above the bottom of the safe area. */
 function raisedBy(): number {
-  const style = StyleSheet.flatten(screen.getByTestId('keyboard-avoiding').props.style as ViewStyle);
+  const style = StyleSheet.flatten(screen.getByTestId('keyboard-avoiding').props.style as ViewStyle) ?? {};
   return Number(style.paddingBottom ?? 0);
 }
 
