@@ -131,6 +131,59 @@ function buttonProblems(layout: Layout, screen: (typeof SCREENS)[number]): strin
   return problems;
 }
 
+/** The pixels at these points of a screenshot, as [r, g, b]; decoded by the page itself. */
+async function pixels(page: Page, points: readonly (readonly [number, number])[]): Promise<number[][]> {
+  const png = (await page.screenshot({ animations: 'disabled' })).toString('base64');
+  return (await page.evaluate(`(async () => {
+    const image = new Image();
+    image.src = 'data:image/png;base64,${png}';
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    return ${JSON.stringify(points)}.map(([x, y]) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3));
+  })()`)) as number[][];
+}
+
+/**
+ * Where the navigation bar's inset shows something other than what lies just inside the safe area next to it:
+ * the strip of another colour the cover had below it. Three places along each inset but the top (the band's).
+ */
+async function edgeProblems(page: Page, screen: (typeof SCREENS)[number]): Promise<string[]> {
+  const { width, height, insets } = screen;
+  const pairs: { readonly edge: string; readonly inset: [number, number]; readonly inside: [number, number] }[] = [];
+  const along = (from: number, to: number) => [from + 8, Math.round((from + to) / 2), to - 8];
+  if (insets.bottom > 0) {
+    for (const x of along(insets.left, width - insets.right)) {
+      pairs.push({
+        edge: 'bottom',
+        inset: [x, height - Math.ceil(insets.bottom / 2)],
+        inside: [x, height - insets.bottom - 1],
+      });
+    }
+  }
+  for (const side of ['left', 'right'] as const) {
+    if (insets[side] === 0) continue;
+    for (const y of along(insets.top, height - insets.bottom)) {
+      const inset = side === 'left' ? Math.floor(insets.left / 2) : width - Math.ceil(insets.right / 2);
+      const inside = side === 'left' ? insets.left : width - insets.right - 1;
+      pairs.push({ edge: side, inset: [inset, y], inside: [inside, y] });
+    }
+  }
+  const colours = await pixels(
+    page,
+    pairs.flatMap(({ inset, inside }) => [inset, inside]),
+  );
+  return pairs.flatMap(({ edge, inset }, index) => {
+    const [shown, nextToIt] = [colours[2 * index], colours[2 * index + 1]];
+    return JSON.stringify(shown) === JSON.stringify(nextToIt)
+      ? []
+      : [`the ${edge} inset at ${inset.join(', ')} is rgb(${shown?.join(', ')}), next to rgb(${nextToIt?.join(', ')})`];
+  });
+}
+
 const heading = 'This page could not be loaded.';
 
 async function fail(page: Page, error: WebResourceError): Promise<void> {
@@ -278,14 +331,22 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
         const coverMiddle = cover.root === null ? NaN : (cover.root.top + cover.root.bottom) / 2;
         if (!near(middle, coverMiddle)) coverLook.push(`column not centred: ${middle} in ${coverMiddle}`);
       }
-      problems.cover = [...layoutProblems(cover, screen, { fullArea: true }), ...coverLook];
+      problems.cover = [
+        ...layoutProblems(cover, screen, { fullArea: true }),
+        ...coverLook,
+        ...(await edgeProblems(page, screen)),
+      ];
       if (screenshots) await keepScreenshot(page, 'cover.png');
 
       // In place of the engine's error page, every kind of failure.
       for (const [kind, error] of FAILURES) {
         await fail(page, error);
         const notice = await measure(page, 'load-error-notice');
-        problems[kind] = [...layoutProblems(notice, screen, { fullArea: true }), ...buttonProblems(notice, screen)];
+        problems[kind] = [
+          ...layoutProblems(notice, screen, { fullArea: true }),
+          ...buttonProblems(notice, screen),
+          ...(kind === 'offline' ? await edgeProblems(page, screen) : []),
+        ];
         if (notice.texts[0]?.text !== heading) problems[kind].push(`begins with "${notice.texts[0]?.text}"`);
         if ((await focusedLast(page)) !== heading) problems[kind].push('the focus did not move to the heading');
         if (screenshots && kind === 'offline') await keepScreenshot(page, 'notice.png');
@@ -316,9 +377,14 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
       // A card over a page that stayed.
       await page.evaluate(`window.layoutApp.visit(${JSON.stringify(START)})`);
       await page.getByTestId('load-error-notice').waitFor({ state: 'detached' });
+      problems.page = await edgeProblems(page, screen);
       await fail(page, LINK_TLS_FAILURE);
       const card = await measure(page, 'load-error-notice');
-      problems.card = [...layoutProblems(card, screen, { fullArea: false }), ...buttonProblems(card, screen)];
+      problems.card = [
+        ...layoutProblems(card, screen, { fullArea: false }),
+        ...buttonProblems(card, screen),
+        ...(await edgeProblems(page, screen)),
+      ];
       if (screenshots) await keepScreenshot(page, 'notice-over-page.png');
       await page.getByTestId('try-again').click();
       await fail(page, LINK_TLS_FAILURE);
