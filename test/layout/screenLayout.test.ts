@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { WebResourceError } from '../../src/platform/webview/WebViewController';
 import { describeWithEngine } from '../engine/engineSuite';
-import { inside, measure, near, overlap, showBox, type Box, type Layout } from './measure';
+import { inside, measure, measureAtRest, near, overlap, showBox, type Box, type Layout } from './measure';
 import { buildWebBundle, LAYOUT_ORIGIN, serveApp, type Insets } from './webBundle';
 
 /** Phones' screens in dp, with their system bars: the status bar on top, the navigation bar below or beside. */
@@ -21,6 +21,8 @@ const FONT_SCALES = [1, 2];
 
 const START = 'https://www.korvane.com/';
 const LINK = 'https://www.korvane.com/catalogue/hand-tools?range=workshop';
+/** A host with a label longer than most, which must break at a dot. */
+const LONG_HOST_LINK = 'https://www.korvane-commerce.com/catalogue/hand-tools?range=workshop';
 
 /** One failure of each kind the notice words, as the binding reports it. */
 const FAILURES: readonly (readonly [string, WebResourceError])[] = [
@@ -31,9 +33,10 @@ const FAILURES: readonly (readonly [string, WebResourceError])[] = [
   ['untrusted certificate', { url: LINK, description: 'SSL error: The certificate authority is not trusted', code: 3 }],
   ['renderer lost', { url: LINK, description: 'The page stopped working (its renderer was lost)' }],
   ['other', { url: LINK, description: 'net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', code: -11 }],
+  ['offline, a long host', { url: LONG_HOST_LINK, description: 'net::ERR_INTERNET_DISCONNECTED', code: -2 }],
 ];
 const LINK_TLS_FAILURE: WebResourceError = {
-  url: LINK,
+  url: LONG_HOST_LINK,
   description: 'SSL error: The certificate authority is not trusted',
   code: 3,
   pageKept: true,
@@ -182,6 +185,34 @@ async function edgeProblems(page: Page, screen: (typeof SCREENS)[number]): Promi
       ? []
       : [`the ${edge} inset at ${inset.join(', ')} is rgb(${shown?.join(', ')}), next to rgb(${nextToIt?.join(', ')})`];
   });
+}
+
+/**
+ * The notice as it comes up: no line cut through by a scroll edge, a cue where
+ * the texts go on past the bottom, the host broken only after its dots.
+ */
+async function restProblems(page: Page, failed: WebResourceError): Promise<string[]> {
+  const host = new URL(failed.url).host;
+  // Settled: the column trims itself to its lines once it has measured them, a frame or two after it comes up.
+  let rest = await measureAtRest(page, 'load-error-notice', host);
+  for (let looks = 0, last = ''; looks < 25 && JSON.stringify(rest) !== last; looks += 1) {
+    last = JSON.stringify(rest);
+    await page.waitForTimeout(40);
+    rest = await measureAtRest(page, 'load-error-notice', host);
+  }
+  return [
+    ...rest.cutLines.map((line) => `a scroll edge cuts a line: ${line}`),
+    ...(rest.columns.some(({ overflows, cueBelow }) => overflows && !cueBelow) ? ['no cue that the texts go on'] : []),
+    ...rest.hostBreaks.map((at) => `the host breaks ${at}`),
+  ];
+}
+
+/** The card's share of what lies below the status band: the page must stay in sight above it. */
+function pageInSight(card: Layout, screen: (typeof SCREENS)[number]): string[] {
+  if (card.root === null) return [];
+  const safeHeight = screen.height - screen.insets.top - screen.insets.bottom;
+  const pageShown = card.root.top - screen.insets.top;
+  return pageShown >= safeHeight / 3 ? [] : [`only ${Math.round(pageShown)} dp of the page above the card`];
 }
 
 const heading = 'This page could not be loaded.';
@@ -341,8 +372,10 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
       // In place of the engine's error page, every kind of failure.
       for (const [kind, error] of FAILURES) {
         await fail(page, error);
+        const atRest = await restProblems(page, error);
         const notice = await measure(page, 'load-error-notice');
         problems[kind] = [
+          ...atRest,
           ...layoutProblems(notice, screen, { fullArea: true }),
           ...buttonProblems(notice, screen),
           ...(kind === 'offline' ? await edgeProblems(page, screen) : []),
@@ -358,8 +391,10 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
       await page.getByTestId('try-again').click();
       const busyShown = await comesUp(page, 'Trying again…');
       const loads = (await page.evaluate('window.layoutApp.loads')) as string[];
+      const spinning = (await measureAtRest(page, 'load-error-notice', '')).busyButton;
       const busy = await measure(page, 'load-error-notice');
       problems['trying again'] = [
+        ...(spinning ? [] : ['Try again shows no spinner']),
         ...layoutProblems(busy, screen, { fullArea: true }),
         ...buttonProblems(busy, screen),
         ...(loads.at(-1) === LINK ? [] : [`loaded ${loads.at(-1)}`]),
@@ -367,9 +402,11 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
       ];
       await fail(page, untrusted);
       const againShown = await comesUp(page, 'Still not trusted.');
+      const againAtRest = await restProblems(page, untrusted);
       const again = await measure(page, 'load-error-notice');
       problems['failed again'] = [
         ...(againShown ? [] : ['no "Still not trusted."']),
+        ...againAtRest,
         ...layoutProblems(again, screen, { fullArea: true }),
         ...buttonProblems(again, screen),
       ];
@@ -379,8 +416,11 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
       await page.getByTestId('load-error-notice').waitFor({ state: 'detached' });
       problems.page = await edgeProblems(page, screen);
       await fail(page, LINK_TLS_FAILURE);
+      const cardAtRest = await restProblems(page, LINK_TLS_FAILURE);
       const card = await measure(page, 'load-error-notice');
       problems.card = [
+        ...cardAtRest,
+        ...pageInSight(card, screen),
         ...layoutProblems(card, screen, { fullArea: false }),
         ...buttonProblems(card, screen),
         ...(await edgeProblems(page, screen)),
@@ -389,9 +429,12 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
       await page.getByTestId('try-again').click();
       await fail(page, LINK_TLS_FAILURE);
       const cardAgainShown = await comesUp(page, 'Still not trusted.');
+      const cardAgainAtRest = await restProblems(page, LINK_TLS_FAILURE);
       const cardAgain = await measure(page, 'load-error-notice');
       problems['card, failed again'] = [
         ...(cardAgainShown ? [] : ['no "Still not trusted."']),
+        ...cardAgainAtRest,
+        ...pageInSight(cardAgain, screen),
         ...layoutProblems(cardAgain, screen, { fullArea: false }),
         ...buttonProblems(cardAgain, screen),
       ];
