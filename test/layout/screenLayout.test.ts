@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { WebResourceError } from '../../src/platform/webview/WebViewController';
 import { describeWithEngine } from '../engine/engineSuite';
 import { inside, measure, measureAtRest, near, overlap, showBox, type Box, type Layout } from './measure';
-import { buildWebBundle, LAYOUT_ORIGIN, serveApp, type Insets } from './webBundle';
+import { buildWebBundle, changeInsets, LAYOUT_ORIGIN, serveApp, type Insets } from './webBundle';
 
 /** Phones' screens in dp, with their system bars: the status bar on top, the navigation bar below or beside. */
 const SCREENS: readonly { readonly name: string; readonly width: number; readonly height: number; insets: Insets }[] = [
@@ -276,6 +276,49 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
   });
 
   const cases = SCREENS.flatMap((screen) => FONT_SCALES.map((scale) => [screen.name, scale, screen] as const));
+
+  it.each(cases)(
+    '%s at %p× text: after full screen (the bars hidden, then back) the screen is as it was, cover, notice or card',
+    async (_name, scale, screen) => {
+      context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await serveApp(page, bundle, screen.insets);
+      await page.addInitScript(`window.layoutFontScale = ${scale};`);
+      await page.goto(`${LAYOUT_ORIGIN}/`);
+      await page.getByTestId('loading-cover').waitFor();
+      const problems: string[] = [];
+      const noBars = { top: 0, right: 0, bottom: 0, left: 0 };
+      const throughFullScreen = async (shown: string) => {
+        await page.waitForTimeout(100);
+        const before = await page.screenshot({ animations: 'disabled' });
+        await changeInsets(page, noBars);
+        // The band goes with the status bar, so the screen has changed while the bars are away.
+        await page.waitForFunction(
+          'document.querySelector(\'[data-testid="status-bar-band"]\').getBoundingClientRect().height === 0',
+        );
+        await changeInsets(page, screen.insets);
+        await page.waitForFunction(
+          `document.querySelector('[data-testid="status-bar-band"]').getBoundingClientRect().height === ${screen.insets.top}`,
+        );
+        await page.waitForTimeout(100);
+        const after = await page.screenshot({ animations: 'disabled' });
+        if (!after.equals(before)) problems.push(`${shown}: the screen differs after full screen`);
+      };
+
+      await throughFullScreen('the cover');
+      await fail(page, FAILURES[0]?.[1] as WebResourceError);
+      await throughFullScreen('the notice');
+      await page.evaluate(`window.layoutApp.visit(${JSON.stringify(START)})`);
+      await page.getByTestId('load-error-notice').waitFor({ state: 'detached' });
+      await fail(page, LINK_TLS_FAILURE);
+      await throughFullScreen('the card');
+
+      expect(pageErrors).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it.each(cases)(
     '%s at %p× text: a field at the end of a long form stays in sight above the keyboard, the page keeps its scroll',

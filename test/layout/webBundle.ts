@@ -85,6 +85,22 @@ export interface Insets {
   readonly left: number;
 }
 
+function insetsRule({ top, right, bottom, left }: Insets): string {
+  const px = (value: number) => `${value}px`;
+  return `body > div[style*="safe-area-inset"] { padding: ${[top, right, bottom, left].map(px).join(' ')} !important; }`;
+}
+
+/**
+ * The system bars change, as when a full-screen view hides them and they come back: the new insets, then the
+ * resize on which react-native-safe-area-context reads them again.
+ */
+export async function changeInsets(page: Page, insets: Insets): Promise<void> {
+  await page.evaluate(
+    `document.getElementById('insets').textContent = ${JSON.stringify(insetsRule(insets))};` +
+      "window.dispatchEvent(new Event('resize'));",
+  );
+}
+
 /**
  * Serves the bundle to the page under a host page as Expo's web template has
  * it (a flex root filling the window), with the phone's system bars as the
@@ -92,15 +108,11 @@ export interface Insets {
  * element's `env(safe-area-inset-*)` padding, which this sets.
  */
 export async function serveApp(page: Page, bundle: string, insets: Insets): Promise<void> {
-  const px = (value: number) => `${value}px`;
   const html = `<!doctype html>
 <html><head><meta charset="utf-8"><style>
 html, body { height: 100%; margin: 0; }
 #root { display: flex; height: 100%; }
-body > div[style*="safe-area-inset"] {
-  padding: ${[insets.top, insets.right, insets.bottom, insets.left].map(px).join(' ')} !important;
-}
-</style></head><body><div id="root"></div><script src="/app.js"></script></body></html>`;
+</style><style id="insets">${insetsRule(insets)}</style></head><body><div id="root"></div><script src="/app.js"></script></body></html>`;
   await page.route(`${LAYOUT_ORIGIN}/**`, (route) =>
     new URL(route.request().url()).pathname === '/app.js'
       ? route.fulfill({ contentType: 'text/javascript', body: bundle })
