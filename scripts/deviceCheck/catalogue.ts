@@ -174,7 +174,7 @@ const KEYBOARD_AND_FULL_SCREEN: readonly Scenario[] = [
       'typed. Note "Scroll position", then hide the keyboard (back, or the key that hides it): the page fills ' +
       'the screen down to the navigation bar again and stays where it was (the number changes only if the page ' +
       'was scrolled to its very end). Turn the phone on its side with the keyboard up: the box is still in sight. ' +
-      'The grey band at the top never moves.',
+      'The grey band at the top never moves. Play it on an Android 9 phone and on an Android 15 one.',
   },
   {
     id: 'full-screen-element',
