@@ -227,7 +227,6 @@ function TextColumn({
   const column = useRef<HostInstance>(null);
   const scroller = useRef<ScrollViewInstance>(null);
   const fontScale = PixelRatio.getFontScale();
-  useEffect(() => scroller.current?.scrollTo({ y: 0, animated: false }), [shownFrom]);
 
   const lines: Column['lines'] = (lineHeight) => {
     let held: HostInstance | null = null;
@@ -258,6 +257,12 @@ function TextColumn({
     const below = offset + viewport < content - 0.5;
     setEdges((shown) => (shown.above === above && shown.below === below ? shown : { above, below }));
   };
+  // A new failure is read from its top; the rules follow at once, not only once a scroll event says so.
+  useEffect(() => {
+    scroller.current?.scrollTo({ y: 0, animated: false });
+    scrolled.current = { ...scrolled.current, offset: 0 };
+    showEdges();
+  }, [shownFrom]);
   const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrolled.current = {
       offset: nativeEvent.contentOffset.y,
@@ -272,7 +277,6 @@ function TextColumn({
       <ScrollView
         ref={scroller}
         persistentScrollbar
-        scrollEventThrottle={16}
         onScroll={onScroll}
         onLayout={(event) => {
           scrolled.current = { ...scrolled.current, viewport: event.nativeEvent.layout.height };

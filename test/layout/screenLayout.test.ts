@@ -188,6 +188,17 @@ async function edgeProblems(page: Page, screen: (typeof SCREENS)[number]): Promi
 }
 
 /**
+ * A few frames of the page's own: each one runs the resize observers react-native-web's onLayout rests on, and
+ * what React renders from them, however slow a loaded machine makes them.
+ */
+async function frames(page: Page): Promise<void> {
+  await page.evaluate(
+    'new Promise((done) => { let left = 4; const next = () => (--left === 0 ? done() : requestAnimationFrame(next)); requestAnimationFrame(next); })',
+  );
+  await page.waitForTimeout(20);
+}
+
+/**
  * The notice as it comes up: no line cut through by a scroll edge, a cue where
  * the texts go on past the bottom, the host broken only after its dots.
  */
@@ -197,7 +208,7 @@ async function restProblems(page: Page, failed: WebResourceError): Promise<strin
   let rest = await measureAtRest(page, 'load-error-notice', host);
   for (let looks = 0, last = ''; looks < 25 && JSON.stringify(rest) !== last; looks += 1) {
     last = JSON.stringify(rest);
-    await page.waitForTimeout(40);
+    await frames(page);
     rest = await measureAtRest(page, 'load-error-notice', host);
   }
   return [
@@ -256,7 +267,7 @@ async function settledAt(page: Page, bottom: number): Promise<FormLayout> {
     const seen = JSON.stringify(form);
     if (near(form.webView.bottom, bottom) && seen === last) break;
     last = seen;
-    await page.waitForTimeout(40);
+    await frames(page);
     form = (await page.evaluate(MEASURE_FORM)) as FormLayout;
   }
   return form;
@@ -277,17 +288,23 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
 
   const cases = SCREENS.flatMap((screen) => FONT_SCALES.map((scale) => [screen.name, scale, screen] as const));
 
+  /** The app on this screen at this text scale, under its first cover; what the page throws is kept. */
+  async function openApp(screen: (typeof SCREENS)[number], scale: number) {
+    context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await serveApp(page, bundle, screen.insets);
+    await page.addInitScript(`window.layoutFontScale = ${scale};`);
+    await page.goto(`${LAYOUT_ORIGIN}/`);
+    await page.getByTestId('loading-cover').waitFor();
+    return { page, pageErrors };
+  }
+
   it.each(cases)(
     '%s at %p× text: after full screen (the bars hidden, then back) the screen is as it was, cover, notice or card',
     async (_name, scale, screen) => {
-      context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      await serveApp(page, bundle, screen.insets);
-      await page.addInitScript(`window.layoutFontScale = ${scale};`);
-      await page.goto(`${LAYOUT_ORIGIN}/`);
-      await page.getByTestId('loading-cover').waitFor();
+      const { page, pageErrors } = await openApp(screen, scale);
       const problems: string[] = [];
       const noBars = { top: 0, right: 0, bottom: 0, left: 0 };
       const throughFullScreen = async (shown: string) => {
@@ -323,14 +340,7 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
   it.each(cases)(
     '%s at %p× text: a field at the end of a long form stays in sight above the keyboard, the page keeps its scroll',
     async (_name, scale, screen) => {
-      context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      await serveApp(page, bundle, screen.insets);
-      await page.addInitScript(`window.layoutFontScale = ${scale};`);
-      await page.goto(`${LAYOUT_ORIGIN}/`);
-      await page.getByTestId('loading-cover').waitFor();
+      const { page, pageErrors } = await openApp(screen, scale);
       await page.evaluate(`window.layoutApp.visitForm(${JSON.stringify(FORM)})`);
       await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
       // Scrolled down to the message box and tapped it.
@@ -367,14 +377,7 @@ describeWithEngine('the cover and the notice, laid out in a browser', (suite) =>
   it.each(cases)(
     '%s at %p× text: everything fits, Try again is on screen and 48 dp tall',
     async (name, scale, screen) => {
-      context = await suite.engine.newContext({ viewport: { width: screen.width, height: screen.height } });
-      const page = await context.newPage();
-      const pageErrors: string[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      await serveApp(page, bundle, screen.insets);
-      await page.addInitScript(`window.layoutFontScale = ${scale};`);
-      await page.goto(`${LAYOUT_ORIGIN}/`);
-      await page.getByTestId('loading-cover').waitFor();
+      const { page, pageErrors } = await openApp(screen, scale);
       const screenshots = name === SCREENSHOT_SCREEN && scale === 1;
       const problems: Record<string, string[]> = {};
 
