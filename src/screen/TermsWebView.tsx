@@ -13,10 +13,10 @@ import {
   type WebViewController,
 } from '../platform/webview/WebViewController';
 import { loadFailureKind } from '../platform/webview/loadFailureKind';
+import { useAppDescription } from '../ui/AppDescription';
 import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { COVER_WHITE, LoadingCover } from './LoadingCover';
-import { useAppDescription } from '../ui/AppDescription';
 import { pageCacheScript } from './pageCacheScript';
 import { retryWhenOnline } from './retryWhenOnline';
 import { USER_AGENT, screenTexts } from './screenTexts';
