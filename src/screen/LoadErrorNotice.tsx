@@ -223,6 +223,7 @@ function TextColumn({
   const [shown] = useState(() => new Map<HostInstance, number>());
   const [frames, setFrames] = useState<readonly TextFrame[]>([]);
   const [edges, setEdges] = useState({ above: false, below: false });
+  // The last scroll offset and sizes the scroll view reported, each replaced by its next report.
   const scrolled = useRef({ offset: 0, content: 0, viewport: 0 });
   const column = useRef<HostInstance>(null);
   const scroller = useRef<ScrollViewInstance>(null);
