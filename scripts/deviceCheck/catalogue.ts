@@ -143,7 +143,85 @@ const FAILS_FIRST = "the check opens the app at the site's /, which cannot be re
 const SPLASH_OVERTAKEN = { offer: 'onShouldStartLoadWithRequest /next', event: 'onLoadStart / loading=true' };
 const INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fanother.site%2F;end';
 
+// ---- Typing with the keyboard up, and a video full screen: what only a phone shows (issue 30, items 1 and 2) ----
+
+const LONG_FORM = html(
+  'Contact us',
+  Array.from(
+    { length: 14 },
+    (_, i) => `<p>Question ${i + 1}: tell us about your workshop and the tools you use.</p>`,
+  ).join('') +
+    '<form action="/sent" method="get"><label>Your message<br><textarea id="message" name="m" rows="3"></textarea>' +
+    '</label><p><button id="send">Send</button></p></form><p>Scroll position: <span id="at">0</span></p>' +
+    "<script>addEventListener('scroll', function () { at.textContent = Math.round(scrollY); });</script>",
+);
+
+const FULL_SCREEN_PLAYER = html(
+  'Product video',
+  '<div id="player" style="background:#222;color:#fff;height:180px;display:flex;align-items:center;' +
+    'justify-content:center;flex-direction:column">Video<button id="leave">Leave full screen</button></div>' +
+    '<p><button id="enter">Full screen</button></p><p id="said">Not full screen.</p>' +
+    '<script>enter.onclick = function () { player.requestFullscreen().catch(function (e) {' +
+    " said.textContent = 'Refused: ' + e.message; }); };" +
+    ' leave.onclick = function () { document.exitFullscreen(); };' +
+    " document.addEventListener('fullscreenchange', function () {" +
+    " said.textContent = document.fullscreenElement ? 'Full screen.' : 'Left full screen.'; });</script>",
+);
+
+/** By hand: the soft keyboard over a form near the bottom, and a page's element full screen. */
+const KEYBOARD_AND_FULL_SCREEN: readonly Scenario[] = [
+  {
+    id: 'keyboard-over-form',
+    row: 'first-load',
+    does: 'a long contact form whose message box and Send button are at its end; the person taps the box',
+    routes: { '/': LONG_FORM, '/sent': plain('Sent') },
+    events: FIRST_LOAD,
+    person: { taps: 'message' },
+    byHand:
+      'Scroll to the end of the form and tap "Your message": the keyboard comes up and the box and Send stay in ' +
+      'sight just above it, with no empty band between the page and the keyboard; type a few words, they show as ' +
+      'typed. Note "Scroll position", then hide the keyboard (back, or the key that hides it): the page fills ' +
+      'the screen down to the navigation bar again and stays where it was (the number changes only if the page ' +
+      'was scrolled to its very end). Turn the phone on its side with the keyboard up: the box is still in sight. ' +
+      'The grey band at the top never moves. Play it on an Android 9 phone and on an Android 15 one.',
+  },
+  {
+    id: 'full-screen-element',
+    row: 'first-load',
+    does: "a player box the person puts full screen with the page's own button (requestFullscreen on a tap)",
+    routes: { '/': FULL_SCREEN_PLAYER },
+    events: FIRST_LOAD,
+    person: { taps: 'enter' },
+    byHand:
+      'Tap "Full screen": the dark box fills the whole screen, the status and navigation bars go (a swipe from ' +
+      'the edge brings them back for a moment), and no "Refused" line shows. Turn the phone on its side and back. ' +
+      'Tap "Leave full screen": the screen is exactly as before, the grey band at the top with light icons, the ' +
+      'page where it was, "Left full screen.", no cover, no notice. Play it again and press back while full ' +
+      'screen: write down what happens (full screen ends, or the app goes to the background) and that coming back ' +
+      'shows the same screen.',
+  },
+  {
+    id: 'full-screen-in-frame',
+    row: 'first-load',
+    does: 'an embedded player of another site (a frame allowed full screen) with its own full-screen button',
+    routes: {
+      '/': html('Product video', '<iframe src="{{other}}/player" allowfullscreen></iframe><p>After the video.</p>'),
+      '/player': FULL_SCREEN_PLAYER,
+    },
+    events: FIRST_LOAD,
+    byHand:
+      'In the frame, "Not full screen." and no "Refused" line once "Full screen" is tapped: the frame\'s box fills ' +
+      'the screen with the bars hidden; "Leave full screen" brings back the page as it was, the grey band, no ' +
+      "cover. Then on the products site, on a page with a video, the video's own full-screen button works the " +
+      'same way. With the notice of a failed link over the page (airplane mode, tap a link), go full screen in ' +
+      'the frame and back: the notice is still there, as it was.',
+  },
+];
+
+// ---- end of the keyboard and full-screen block ----
+
 export const CATALOGUE: readonly Scenario[] = [
+  ...KEYBOARD_AND_FULL_SCREEN,
   {
     id: 'first-load',
     row: 'first-load',

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { screenTexts } from './screenTexts';
 
-const COVER_WHITE = '#FFFFFF';
+export const COVER_WHITE = '#FFFFFF';
 const SPINNER_PURPLE = '#673AB7';
 const LABEL_GREY = '#9E9E9E';
 

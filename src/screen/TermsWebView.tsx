@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logLine } from '../platform/console/console';
 import { detach } from '../platform/console/detachedJobs';
@@ -14,9 +14,10 @@ import {
   type WebViewController,
 } from '../platform/webview/WebViewController';
 import { loadFailureKind } from '../platform/webview/loadFailureKind';
+import { useAppDescription } from '../ui/AppDescription';
 import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
-import { LoadingCover } from './LoadingCover';
+import { COVER_WHITE, LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
 import { retryWhenOnline } from './retryWhenOnline';
 import { USER_AGENT, screenTexts } from './screenTexts';
@@ -251,37 +252,58 @@ export function TermsWebView(props: TermsWebViewProps) {
   const { loadError } = state;
   // Under the cover the page is half loaded; under a full-screen notice it is the engine's error page, which
   // would say the same again. A screen reader must read neither.
-  const pageHidden = state.isLoading || (loadError !== undefined && loadError.pageKept !== true);
+  const noticeInPlace = loadError !== undefined && loadError.pageKept !== true;
+  const pageHidden = state.isLoading || noticeInPlace;
+  const { colorScheme } = useAppDescription();
+  const { top } = useSafeAreaInsets();
+  // What the navigation bar's inset shows continues what lies above or beside it: the notice's surface, the
+  // cover's white, or the page's area, which react-native-webview paints white under the page.
+  const edgeColor = noticeInPlace ? colorScheme.surface : state.isLoading ? COVER_WHITE : PAGE_AREA_WHITE;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.stack}>
-        {/* Not collapsable, so the web view keeps its parent whichever way this goes. */}
-        <View
-          style={StyleSheet.absoluteFill}
-          collapsable={false}
-          importantForAccessibility={pageHidden ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={pageHidden}
-        >
-          <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
-        </View>
-        {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
-        {loadError !== undefined && (
-          <LoadErrorNotice
-            error={loadError}
-            pending={state.retryPending}
-            failedAgain={state.failedAgain}
-            onTryAgain={state.tryAgain}
-            onOpenInBrowser={state.openFailedInBrowser}
-          />
-        )}
-      </View>
-    </SafeAreaView>
+    <View style={styles.page}>
+      {/* Under the safe area's margins, clear of the status band above. */}
+      <View style={[styles.edges, { top, backgroundColor: edgeColor }]} testID="screen-edges" />
+      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+        {/* Edge to edge, Android no longer resizes the window for the keyboard: the layers end at its top edge
+          instead, so the page's focused field and what follows it stay in sight, and WebView scrolls that field
+          into view as it does after any resize with the keyboard up. Padding, not height: the view's own frame
+          stays the screen's (a rotation with the keyboard up re-measures it), and only one resize happens each
+          way, so the page keeps its scroll. */}
+        <KeyboardAvoidingView behavior="padding" style={styles.stack} testID="keyboard-avoiding">
+          <View style={styles.stack}>
+            {/* Not collapsable, so the web view keeps its parent whichever way this goes. */}
+            <View
+              style={StyleSheet.absoluteFill}
+              collapsable={false}
+              importantForAccessibility={pageHidden ? 'no-hide-descendants' : 'auto'}
+              accessibilityElementsHidden={pageHidden}
+            >
+              <WebViewWidget controller={state.webViewForLayout()} style={StyleSheet.absoluteFill} />
+            </View>
+            {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
+            {loadError !== undefined && (
+              <LoadErrorNotice
+                error={loadError}
+                pending={state.retryPending}
+                failedAgain={state.failedAgain}
+                onTryAgain={state.tryAgain}
+                onOpenInBrowser={state.openFailedInBrowser}
+              />
+            )}
+          </View>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
   );
 }
 
+/** react-native-webview's own background for the view (WebView.styles), on which a page is drawn. */
+const PAGE_AREA_WHITE = '#FFFFFF';
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  edges: { position: 'absolute', right: 0, bottom: 0, left: 0 },
   stack: { flex: 1 },
 });
 

@@ -7,7 +7,12 @@ export function noticeTexts(): string[] | null {
   // Every text, the heading's and the button's too, in tree order: the order a screen reader reads them.
   return within(notice)
     .getAllByText(/[^]/)
-    .map((text) => text.props.children as string);
+    .map((text) => readable(text.props.children as string));
+}
+
+/** A text as a person reads it: without the zero-width break opportunities the notice puts in host names. */
+export function readable(text: string): string {
+  return text.replace(/[\u200B\u2060]/g, '');
 }
 
 /** Taps the notice's button, found as a screen reader finds it. */

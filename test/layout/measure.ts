@@ -165,3 +165,86 @@ export function near(a: number, b: number): boolean {
 
 export const showBox = ({ left, top, right, bottom }: Box) =>
   `[${[left, top, right, bottom].map((n) => Math.round(n * 10) / 10).join(', ')}]`;
+
+/** The notice as it comes up, before anything is scrolled. */
+export interface RestLayout {
+  /** Lines a scroll edge goes through: partly in view, partly not. */
+  readonly cutLines: readonly string[];
+  /** Each scrolling column: whether its texts go on past its bottom edge, and whether a cue says so there. */
+  readonly columns: readonly { readonly overflows: boolean; readonly cueBelow: boolean }[];
+  /** Where a line breaks inside the host name other than after one of its dots. */
+  readonly hostBreaks: readonly string[];
+  /** A spinner drawn inside Try again. */
+  readonly busyButton: boolean;
+}
+
+// Plain JavaScript in the page, as MEASURE; reads only, so the notice stays as it came up.
+const MEASURE_REST = `(() => {
+  const root = document.querySelector('[data-testid="' + ROOT + '"]');
+  const cutLines = [];
+  const hostBreaks = [];
+  const breakable = HOST.replaceAll('.', '.\\u200B').replaceAll('-', '-\\u2060');
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent;
+    if (text.trim() === '') continue;
+    let clip = null;
+    for (let a = node.parentElement; a !== null && clip === null; a = a.parentElement) {
+      if (getComputedStyle(a).overflowY !== 'visible') clip = a.getBoundingClientRect();
+    }
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const line of [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)) {
+      if (clip === null) continue;
+      const visible = Math.min(line.bottom, clip.bottom) - Math.max(line.top, clip.top);
+      if (visible > 0.5 && visible < line.height - 0.5) {
+        cutLines.push('"' + text.slice(0, 30) + '" at ' + Math.round(line.top) + '-' + Math.round(line.bottom)
+          + ', the edge at ' + Math.round(line.top < clip.top ? clip.top : clip.bottom));
+      }
+    }
+    // Where the host lies in the text, break opportunities or not.
+    const kept = [...text].map((c, i) => [c, i]).filter(([c]) => c !== '\u200B' && c !== '\u2060');
+    const found = HOST === '' ? -1 : kept.map(([c]) => c).join('').indexOf(HOST);
+    if (found < 0) continue;
+    const at = kept[found][1];
+    const end = kept[found + HOST.length - 1][1] + 1;
+    let lastTop = null;
+    for (let i = at; i < end; i += 1) {
+      const char = document.createRange();
+      char.setStart(node, i);
+      char.setEnd(node, i + 1);
+      const rect = [...char.getClientRects()].find((r) => r.width > 0);
+      if (rect === undefined) continue;
+      if (lastTop !== null && rect.top > lastTop + rect.height / 2) {
+        const before = text.slice(at, i).replace(/[\\u200B\\u2060]/g, '');
+        if (!before.endsWith('.')) hostBreaks.push('after "' + before + '"');
+      }
+      lastTop = rect.top;
+    }
+  }
+  const columns = [...root.querySelectorAll('*')]
+    .filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY))
+    .map((el) => {
+      const box = el.getBoundingClientRect();
+      const cue = el.parentElement.querySelector('[data-testid="texts-continue-below"]');
+      const cueBox = cue === null ? null : cue.getBoundingClientRect();
+      return {
+        overflows: el.scrollHeight > el.clientHeight + 1 && el.scrollTop + el.clientHeight < el.scrollHeight - 1,
+        cueBelow: cueBox !== null && cueBox.height > 0 && Math.abs(cueBox.bottom - box.bottom) <= 1,
+      };
+    });
+  const button = root.querySelector('[data-testid="try-again"]');
+  const spinner = button === null ? null : button.querySelector('[role="progressbar"]');
+  const spun = spinner === null ? null : spinner.getBoundingClientRect();
+  const held = button === null ? null : button.getBoundingClientRect();
+  const busyButton = spun !== null && spun.width > 0 && spun.left >= held.left && spun.right <= held.right
+    && spun.top >= held.top && spun.bottom <= held.bottom;
+  return { cutLines, columns, hostBreaks, busyButton };
+})()`;
+
+/** The notice with this test id as it came up; `host` is the failed address's host, checked for its breaks. */
+export async function measureAtRest(page: Page, rootTestId: string, host: string): Promise<RestLayout> {
+  return (await page.evaluate(
+    `const ROOT = ${JSON.stringify(rootTestId)}; const HOST = ${JSON.stringify(host)};\n${MEASURE_REST}`,
+  )) as RestLayout;
+}

@@ -4,11 +4,21 @@
  * by a view that draws what Android's would show and whose page events the
  * check fires through `window.layoutApp`.
  */
-import { useSyncExternalStore } from 'react';
-import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
+import { useRef, useSyncExternalStore } from 'react';
+import {
+  AppRegistry,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type RootTag,
+} from 'react-native';
 
 import { MyApp } from '../../src/shell/MyApp';
 import { registerPreferenceStore } from '../../src/platform/preferences/asyncStorageBackend';
+import { installLayoutKeyboard } from './phoneKeyboard';
 import {
   webViewPlatform,
   type NavigationDelegate,
@@ -17,7 +27,8 @@ import {
   type WebViewWidgetProps,
 } from '../../src/platform/webview/WebViewController';
 
-type Shown = { readonly kind: 'blank' } | { readonly kind: 'page'; readonly url: string } | WebResourceErrorPage;
+type Shown =
+  { readonly kind: 'blank' } | { readonly kind: 'page' | 'form page'; readonly url: string } | WebResourceErrorPage;
 interface WebResourceErrorPage {
   readonly kind: 'error page';
   readonly description: string;
@@ -26,6 +37,8 @@ interface WebResourceErrorPage {
 /** What the check can do to the app, as the engine would. */
 export interface LayoutApp {
   visit(url: string): void;
+  /** A page that loads a long contact form, its message box and Send button at the end. */
+  visitForm(url: string): void;
   fail(error: WebResourceError): void;
   /** The addresses the app asked the web view to load, in order. */
   readonly loads: string[];
@@ -68,9 +81,45 @@ class StandInWebView implements WebViewController {
   runJavaScript = () => Promise.resolve();
 }
 
+/**
+ * Android's WebView scrolls the focused field into view when the view has been resized after the keyboard came
+ * up (ImeAdapterImpl: the size change after RESULT_SHOWN with the same width), centring it if it is out of view
+ * (Blink's ScrollFocusedEditableElementIntoView); a resize alone keeps the page's scroll.
+ */
+function useFocusedFieldKeptInView(): (event: LayoutChangeEvent) => void {
+  const last = useRef<{ width: number; height: number } | null>(null);
+  return (event) => {
+    const { width, height } = event.nativeEvent.layout;
+    const before = last.current;
+    last.current = { width, height };
+    const focused = document.activeElement as (Element & { scrollIntoViewIfNeeded?(center: boolean): void }) | null;
+    if (before === null || before.width !== width || height >= before.height) return;
+    if (focused?.closest('[data-testid="web-view"]') == null) return;
+    focused.scrollIntoViewIfNeeded?.(true);
+  };
+}
+
 function StandInWidget({ controller, style }: WebViewWidgetProps) {
   if (!(controller instanceof StandInWebView)) throw new Error('not the stand-in web view');
   const shown = useSyncExternalStore(controller.subscribe, controller.getShown);
+  const keepFocusedFieldInView = useFocusedFieldKeptInView();
+  if (shown.kind === 'form page') {
+    return (
+      // Its own element: react-native-web watches a view's size only if it had onLayout when it mounted.
+      <View key="form" style={[style, styles.form]} testID="web-view" onLayout={keepFocusedFieldInView}>
+        <ScrollView testID="page-scroller" contentContainerStyle={styles.formContent}>
+          <Text style={styles.pageTitle}>Contact us</Text>
+          {FORM_PARAGRAPHS.map((paragraph) => (
+            <Text key={paragraph} style={styles.pageText}>
+              {paragraph}
+            </Text>
+          ))}
+          <TextInput testID="page-field" multiline placeholder="Your message" style={styles.field} />
+          <Text style={styles.send}>Send</Text>
+        </ScrollView>
+      </View>
+    );
+  }
   return (
     <View style={[style, styles.page]} testID="web-view">
       {shown.kind === 'page' && (
@@ -90,8 +139,17 @@ function StandInWidget({ controller, style }: WebViewWidgetProps) {
   );
 }
 
+const FORM_PARAGRAPHS = Array.from(
+  { length: 12 },
+  (_, index) => `Question ${index + 1}: tell us about your workshop, the tools you use and what you need.`,
+);
+
 const styles = StyleSheet.create({
   page: { backgroundColor: '#ffffff', padding: 16 },
+  form: { backgroundColor: '#ffffff' },
+  formContent: { padding: 16 },
+  field: { marginTop: 16, minHeight: 72, borderWidth: 1, borderColor: '#888888', padding: 8, fontSize: 16 },
+  send: { marginTop: 16, fontSize: 16, fontWeight: '700', color: '#1a56a0' },
   pageTitle: { fontSize: 28, fontWeight: '700', color: '#222222' },
   pageText: { fontSize: 16, lineHeight: 24, color: '#444444', marginTop: 12 },
   errorTitle: { fontSize: 28, fontWeight: '700', color: '#202124', marginTop: 120 },
@@ -112,12 +170,14 @@ const view = (): StandInWebView => {
   if (controller === undefined) throw new Error('the app created no web view');
   return controller;
 };
+const visit = (shown: Shown & { readonly url: string }) => {
+  view().show(shown);
+  view().delegate.onPageStarted?.(shown.url);
+  view().delegate.onPageFinished?.(shown.url);
+};
 window.layoutApp = {
-  visit(url) {
-    view().show({ kind: 'page', url });
-    view().delegate.onPageStarted?.(url);
-    view().delegate.onPageFinished?.(url);
-  },
+  visit: (url) => visit({ kind: 'page', url }),
+  visitForm: (url) => visit({ kind: 'form page', url }),
   fail(error) {
     if (error.pageKept !== true) view().show({ kind: 'error page', description: error.description });
     view().delegate.onWebResourceError?.(error);
@@ -126,6 +186,8 @@ window.layoutApp = {
     return view().loads;
   },
 };
+
+installLayoutKeyboard();
 
 AppRegistry.registerComponent('korvane', () => MyApp);
 // react-native-web mounts on a DOM node; React Native's own types know only native root tags.

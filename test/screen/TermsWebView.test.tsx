@@ -1,6 +1,6 @@
 import { fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import { StrictMode, useLayoutEffect } from 'react';
-import { AccessibilityInfo, StyleSheet, type TextStyle } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { externalAppsSlot, resetHandOffsForTests } from '../../src/platform/handOff/externalApps';
 import { systemDialogsSlot } from '../../src/platform/handOff/systemDialogs';
@@ -10,7 +10,7 @@ import { failedAgainTexts } from '../../src/screen/screenTexts';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { installExternalApps } from '../fakes/externalApps';
 import { bindFakeWebView, type ControllerCall, type FakeWebViewController } from '../fakes/fakeWebView';
-import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
+import { noticeTexts, readable, tapTryAgain } from '../fakes/loadErrorNotice';
 import { bindMemoryBackend, STORED_URLS_KEY, storedListText } from '../fakes/memoryBackend';
 import { installSystemDialogs } from '../fakes/nativeDialogs';
 import { recordConsole } from '../fakes/recordingConsole';
@@ -391,13 +391,13 @@ describe('the load error notice', () => {
     const notice = screen.getByTestId('load-error-notice');
     expect(notice).toHaveStyle(noticeStyle);
     expect(screen.getByText('This page could not be loaded.')).toHaveStyle({ color: textColor });
-    expect(screen.getByText(OFFLINE_SENTENCE)).toHaveStyle({ color: textColor });
+    expect(screen.getByText(OFFLINE_SENTENCE, { normalizer: readable })).toHaveStyle({ color: textColor });
     expect(screen.getByText('net::ERR_INTERNET_DISCONNECTED')).toHaveStyle({ color: detailColor });
     expect(tryAgainButton()).toHaveStyle({ backgroundColor: '#303030', minHeight: 48, alignSelf: 'stretch' });
     expect(screen.getByText('Try again')).toHaveStyle({ color: '#404040' });
     expect(accessibleWebView() !== null).toBe(pageReadable);
     // Whatever the text size, the texts scroll and the button stays outside what scrolls.
-    const scrolled = within(notice).getByText(OFFLINE_SENTENCE, { exact: true });
+    const scrolled = within(notice).getByText(OFFLINE_SENTENCE, { exact: true, normalizer: readable });
     // React Native's ScrollView, as the host view it renders.
     const scrollViews = screen.container.queryAll((node) => node.type === 'RCTScrollView');
     expect(scrollViews).toHaveLength(1);
@@ -649,14 +649,17 @@ describe('what the load error notice says', () => {
   it('sets the engine’s words in smaller type than the sentence, and apart from it', async () => {
     const { controller } = await renderScreen();
     await fire(() => controller.loadFailed({ url: START_URL, description: 'net::ERR_TIMED_OUT', code: -8 }));
-    const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style) as TextStyle;
+    const style = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text, { normalizer: readable }).props.style) as TextStyle;
     const detail = style('net::ERR_TIMED_OUT');
     const sentence = style(
       'The site www.korvane.test took too long to answer. The page loads again when your connection comes back, or try again in a moment.',
     );
     expect(detail.fontSize).toBeLessThan(sentence.fontSize as number);
-    expect(detail.marginTop).toBeGreaterThan(sentence.marginTop as number);
-    expect(detail.borderTopWidth).toBeGreaterThan(0);
+    // A rule of its own between them.
+    const rule = StyleSheet.flatten(screen.getByTestId('notice-rule').props.style) as ViewStyle;
+    expect(rule).toMatchObject({ height: StyleSheet.hairlineWidth });
+    expect(rule.marginTop).toBeGreaterThan(sentence.marginTop as number);
   });
 });
 

@@ -138,6 +138,12 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
       // with one window, any frame's script (an ad's included) could move the
       // whole app to another page without the user doing anything.
       javaScriptCanOpenWindowsAutomatically={false}
+      // Off, the library installs a chrome client without WebView's full-screen
+      // hooks: no full-screen button in a video's controls, requestFullscreen()
+      // rejected. On, it lays the video over the whole window, hides the system
+      // bars and the web view, and undoes all three on leaving; no event reaches
+      // the screen, whose state stays as it was (the band follows the insets).
+      allowsFullscreenVideo
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       // The library ties overview mode to wide viewport; with wide viewport off

@@ -54,9 +54,10 @@ describe('the react-native-webview binding', () => {
     expect(nativeWebViews.all()).toHaveLength(1);
   });
 
-  it('runs the web view with one window, windows opened only on a tap, and the safe defaults', async () => {
+  it('runs the web view with one window, windows opened only on a tap, full-screen video, and the safe defaults', async () => {
     await BindingUnderTest.start();
     expect(nativeProps()).toMatchObject({
+      allowsFullscreenVideo: true,
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
