@@ -339,8 +339,9 @@ export class RncWebView {
     };
   }
 
-  // RNCWebView#callInjectedJavaScript / #callInjectedJavaScriptBeforeContentLoaded: each evaluated in the
-  // main frame's document, then the bridge's object again "in case it has been overwritten".
+  // RNCWebView#callInjectedJavaScript / #callInjectedJavaScriptBeforeContentLoaded (at onPageStarted,
+  // [before-content-script]): each evaluated in the main frame's document, then the bridge's object again "in
+  // case it has been overwritten".
   private callInjectedJavaScript(): void {
     const script = this.injectedJavaScript;
     if (this.webView.settings.javaScriptEnabled && script !== null && script !== '') {
