@@ -30,7 +30,7 @@ export class SiteLocation {
   private allowed = false;
   private readonly listeners = new Set<() => void>();
   // Not a secret from the site's pages, which run the script that holds it; only from frames and other
-  // sites, which never see it (siteLocationScript.ts).
+  // sites, which never see it (siteLocationScript.ts). One for the controller's life, as the script is.
   private readonly key = `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
   // Android's answer awaited: one question to Android at a time, whoever asks meanwhile shares it; ends with it.
   private permission: Promise<boolean> | undefined;
