@@ -17,6 +17,13 @@ jest.mock(
   () => require('./fakes/nativeDialogs').nativeDialogModule,
 );
 
+// React Native's PermissionsAndroid runs its own JavaScript; only its Android module is stood in for, which
+// answers location requests as Android 12 and later do.
+jest.mock(
+  'react-native/src/private/specs_DEPRECATED/modules/NativePermissionsAndroid',
+  () => require('./fakes/androidPermissions').nativePermissionsModule,
+);
+
 // expo-network's own JavaScript runs; only its native module is stood in for, where the library fetches it.
 jest.mock('expo-network/build/ExpoNetwork', () => require('./fakes/androidNetworkModule').nativeModuleModule);
 

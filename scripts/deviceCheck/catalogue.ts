@@ -1130,11 +1130,10 @@ export const VISITOR_CHECKS: readonly VisitorCheck[] = [
     about: "the location for the site's own page, answered Precise (Android 12 or later), or Allow (earlier)",
     routes: { '/': LOCATION_PAGE, '/map': MAP_FRAME },
     steps:
-      'Clear the app\'s location permission first. Tap "Find dealers near me": Android\'s location question. On ' +
-      'Android 12 or later, note whether it comes at all (react-native-webview asks for the precise permission ' +
-      'alone, which Android 12 and later may drop with no dialog: the page then says "Not given: 1 …" at once, and ' +
-      'logcat says "ACCESS_FINE_LOCATION must be requested with ACCESS_COARSE_LOCATION"). If it comes, choose ' +
-      'Precise and "While using the app": "Position: …" within tens of metres. Tap again: the position with no ' +
+      'Clear the app\'s location permission first. Tap "Find dealers near me": Android\'s location question at ' +
+      'once, offering Precise and Approximate on Android 12 or later (the app asks for both together; logcat has ' +
+      'no "ACCESS_FINE_LOCATION must be requested with ACCESS_COARSE_LOCATION"). Choose Precise and "While using ' +
+      'the app": no second question, "Position: …" within tens of metres. Tap again: the position with no ' +
       'question. Tap Done.',
   },
   {
@@ -1142,10 +1141,12 @@ export const VISITOR_CHECKS: readonly VisitorCheck[] = [
     about: "the location for the site's own page, answered Approximate (Android 12 or later)",
     routes: { '/': LOCATION_PAGE, '/map': MAP_FRAME },
     steps:
-      'Clear the app\'s location permission first. Tap "Find dealers near me"; if the question comes, choose ' +
-      'Approximate and "While using the app". Expected from the sources (library issue 2530): "Not given: 1 …", as ' +
-      'the library takes only the precise permission for a yes. Note what the page says and how long it took; in ' +
-      'the app\'s settings Location reads "Allowed while in use" with Precise off. Tap Done.',
+      'Clear the app\'s location permission first. Tap "Find dealers near me"; in the question choose Approximate ' +
+      'and "While using the app": "Not given: 1 User denied Geolocation" at once, with no second question and no ' +
+      'wait (react-native-webview grants WebView the location only with the precise permission, library issue ' +
+      '2530). In the app\'s settings Location reads "Allowed while in use" with Precise off. Tap again: Android ' +
+      'offers to change to precise; "Keep approximate" gives the same refusal at once, "Change to precise" the ' +
+      'position. Tap Done.',
   },
   {
     id: 'location-other-sites',
@@ -1154,6 +1155,8 @@ export const VISITOR_CHECKS: readonly VisitorCheck[] = [
     steps:
       'With the location allowed to the app (play location-precise first), tap "Find dealers near me" inside the ' +
       'frame (another site): "Not given: 1 …" at once, no question. Tap "The same page on another site", then "Find ' +
-      'dealers near me" there: "Not given: 1 …" at once, no question, no position. Tap Done there.',
+      'dealers near me" there: "Not given: 1 …" at once, no question, no position. Clear the app\'s location ' +
+      'permission, go back, and tap the button inside the frame again: "Not given: 1 …" at once, still no ' +
+      "question (only the site's own page can have the app ask Android). Tap Done.",
   },
 ];

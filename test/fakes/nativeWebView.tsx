@@ -14,7 +14,10 @@
  *   does on the new architecture: through the RNCWebViewMessagingModule
  *   callable module with a lock identifier, answered by
  *   RNCWebViewModule.shouldStartLoadWithLockIdentifier, and allowed when no
- *   answer comes within 250 ms.
+ *   answer comes within 250 ms;
+ * - it delivers a page's message as RNCWebView#onMessage does on the new
+ *   architecture: through the same callable module (dispatchDirectMessage),
+ *   the event's fields with the message as `data`.
  *
  * What the engine does with any of it is not modelled here.
  */
@@ -154,6 +157,19 @@ export class NativeWebViewInstance {
     return decision;
   }
 
+  /**
+   * A page's window.ReactNativeWebView.postMessage, as RNCWebView#onMessage
+   * hands it to JavaScript: createWebViewEvent's fields under the url it was
+   * given (the posting frame's origin, or getUrl() on a WebView without
+   * WebMessageListener), and `data`.
+   */
+  deliverMessage(fields: NativeEventFields, data: string): void {
+    messagingModule().onMessage({
+      nativeEvent: { target: this.reactTag, ...fields, data },
+      messagingModuleName: this.props.messagingModuleName,
+    });
+  }
+
   /** @internal the Commands stand-in calls this */
   receive(command: NativeCommand): void {
     this.commands.push(command);
@@ -176,6 +192,7 @@ export class NativeWebViewInstance {
 
 interface MessagingModule {
   onShouldStartLoadWithRequest(event: Record<string, unknown>): void;
+  onMessage(event: Record<string, unknown>): void;
 }
 
 // WebView.android registers this callable module when it is first loaded; the

@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import { detach } from '../console/detachedJobs';
 
 import { AndroidPageEvents } from './androidPageEvents';
 import { downloadTexts } from './downloadTexts';
@@ -50,6 +52,12 @@ export class NativeWebViewController implements WebViewController {
   };
 
   readonly getSettings = (): WebViewSettings => this.settings;
+
+  /** A page message: only the site's location question is answered, into the page the view shows then. */
+  readonly onMessage = (event: WebViewMessageEvent): void => {
+    const { data, url } = event.nativeEvent;
+    detach(this.siteLocation.answer(data, url, (script) => this.attachedView?.injectJavaScript(script)));
+  };
 
   /** Called by the widget as its `<WebView>` mounts (view) and unmounts (null). */
   readonly attach = (view: InjectingView | null): void => {
@@ -161,6 +169,10 @@ function NativeWebViewWidget({ controller, style }: WebViewWidgetProps) {
       // Android's prompt for the site's own pages (RNCWebChromeClient asks for the location permission),
       // WebView's refusal without one for any other site's.
       geolocationEnabled={locationAllowed}
+      // The site's pages ask the app before WebView asks the library, which asks Android for the precise
+      // permission alone (siteLocation.ts). Every page and frame gets the library's message channel.
+      injectedJavaScriptBeforeContentLoaded={siteLocation.script()}
+      onMessage={controller.onMessage}
     />
   );
 }

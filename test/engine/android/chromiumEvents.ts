@@ -17,6 +17,7 @@ import {
   type GuardReport,
 } from './pageGuards';
 import { onDocumentMark, onResourceDone, onResourceRequest } from './progress';
+import { WEB_MESSAGE_BINDING, onWebMessage } from './webMessages';
 
 /**
  * What the model hears of a Chromium page, over one DevTools session, and
@@ -101,6 +102,7 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
   });
   session.on('Runtime.bindingCalled', ({ name, payload }) => {
     if (name === FRAME_REPORT_BINDING) onFrameReport(core, payload);
+    if (name === WEB_MESSAGE_BINDING) onWebMessage(core, payload);
     if (name !== REPORT_BINDING) return;
     const report = JSON.parse(payload) as GuardReport;
     if (report.kind === 'navigate') onPageNavigation(core, session, report);

@@ -4,6 +4,7 @@ import { MAIN_FRAME_ONLY_SCHEMES, schemeOf } from './addresses';
 import type { ModelCore } from './modelCore';
 import { offer, offerPageNavigation } from './offers';
 import { FRAME_GUARD, FRAME_REPORT_BINDING } from './pageGuards';
+import { WEB_MESSAGE_BINDING, onWebMessage } from './webMessages';
 import type { PopupWebView, WebResourceRequest, WebViewTransport } from './webViewApi';
 
 /**
@@ -34,6 +35,11 @@ export function onChildAttached(core: ModelCore, session: CDPSession, path: read
     sendToChild(core, session, path, 'Runtime.addBinding', { name: FRAME_REPORT_BINDING });
     sendToChild(core, session, path, 'Page.enable');
     sendToChild(core, session, path, 'Page.addScriptToEvaluateOnNewDocument', { source: FRAME_GUARD });
+    // A frame of another site gets the web message object too ("*"), from its first document on.
+    if (core.webMessages !== undefined) {
+      sendToChild(core, session, path, 'Runtime.addBinding', { name: WEB_MESSAGE_BINDING });
+      sendToChild(core, session, path, 'Page.addScriptToEvaluateOnNewDocument', { source: core.webMessages.script });
+    }
     sendToChild(core, session, path, 'Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -57,6 +63,8 @@ export function onChildMessage(core: ModelCore, session: CDPSession, path: reado
     onFrameRequest(core, params as unknown as FrameRequest);
   } else if (method === 'Runtime.bindingCalled' && params.name === FRAME_REPORT_BINDING) {
     onFrameReport(core, String(params.payload));
+  } else if (method === 'Runtime.bindingCalled' && params.name === WEB_MESSAGE_BINDING) {
+    onWebMessage(core, String(params.payload));
   }
 }
 

@@ -3,7 +3,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { DocumentProgressTracker } from './blinkProgress';
 import { CallbackQueue, type WebViewHistory, type WebViewState } from './callbackQueue';
 import type { PageNavigation } from './pageGuards';
-import type { PopupWebView, WebChromeClient, WebSettings, WebViewClient } from './webViewApi';
+import type { PopupWebView, WebChromeClient, WebMessageListener, WebSettings, WebViewClient } from './webViewApi';
 import type { AndroidWebView } from './webViewClientModel';
 
 /**
@@ -73,6 +73,9 @@ export class ModelCore {
    * (aw_browser_terminator.cc).
    */
   appProcessKilled = false;
+
+  /** The web message listener (webMessages.ts) and the script that makes its object in each document; for the WebView's life. */
+  webMessages: { readonly script: string; readonly listener: WebMessageListener } | undefined;
 
   readonly attached: Promise<Attached>;
   pageOpened: Page | undefined;

@@ -84,6 +84,8 @@ export class RncWebView {
   private hasOnOpenWindowEvent = false;
   private injectedJavaScript: string | null = null;
   private injectedJavaScriptBeforeContentLoaded: string | null = null;
+  private messagingEnabled = false;
+  private bridgeCreated = false;
   private readonly queued: { readonly prop: NativeEventProp; readonly event: object }[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly flushWaiters = new Set<() => void>();
@@ -156,9 +158,9 @@ export class RncWebView {
           this.injectedJavaScriptBeforeContentLoaded = typeof value === 'string' ? value : null;
           break;
         case 'messagingEnabled':
-          if (value === true) {
-            throw new Error('The Android model does not model onMessage (RNCWebView#createRNCWebViewBridge)');
-          }
+          // RNCWebView#setMessagingEnabled: the bridge, once made, stays for the view's life.
+          if (value === true && !this.messagingEnabled) this.createRNCWebViewBridge();
+          this.messagingEnabled = value === true;
           break;
         case 'newSource':
           // RNCWebViewManagerImpl#setSource keeps it for the end of the transaction.
@@ -337,11 +339,14 @@ export class RncWebView {
     };
   }
 
-  // RNCWebView#callInjectedJavaScript / #callInjectedJavaScriptBeforeContentLoaded.
+  // RNCWebView#callInjectedJavaScript / #callInjectedJavaScriptBeforeContentLoaded (at onPageStarted,
+  // [before-content-script]): each evaluated in the main frame's document, then the bridge's object again "in
+  // case it has been overwritten".
   private callInjectedJavaScript(): void {
     const script = this.injectedJavaScript;
     if (this.webView.settings.javaScriptEnabled && script !== null && script !== '') {
       this.webView.evaluateJavascript(`(function() {\n${script};\n})();`);
+      this.injectJavascriptObject();
     }
   }
 
@@ -349,7 +354,41 @@ export class RncWebView {
     const script = this.injectedJavaScriptBeforeContentLoaded;
     if (this.webView.settings.javaScriptEnabled && script !== null && script !== '') {
       this.webView.evaluateJavascript(`(function() {\n${script};\n})();`);
+      this.injectJavascriptObject();
     }
+  }
+
+  /**
+   * RNCWebView#createRNCWebViewBridge on a WebView with WEB_MESSAGE_LISTENER:
+   * a `ReactNativeWebView` object in every frame of any origin, whose message
+   * reaches onMessage with the posting frame's origin as its url; whether
+   * that frame is the main one is dropped [page-messages].
+   */
+  private createRNCWebViewBridge(): void {
+    if (!this.bridgeCreated) {
+      this.bridgeCreated = true;
+      this.webView.addWebMessageListener('ReactNativeWebView', {
+        onPostMessage: (_view, message, sourceOrigin) => this.onMessage(message, sourceOrigin),
+      });
+    }
+    this.injectJavascriptObject();
+  }
+
+  // RNCWebView#injectJavascriptObject, with no injectedJavaScriptObject prop.
+  private injectJavascriptObject(): void {
+    if (!this.webView.settings.javaScriptEnabled) return;
+    this.webView.evaluateJavascript(
+      '(function(){\n    window.ReactNativeWebView = window.ReactNativeWebView || {};\n' +
+        '    window.ReactNativeWebView.injectedObjectJson = function () { return null; };\n})();',
+    );
+  }
+
+  // RNCWebView#onMessage: posted to the UI thread again, the event made as it runs, then
+  // dispatchDirectMessage through the messaging module.
+  private onMessage(message: string, sourceUrl: string): void {
+    this.options.deliver(() => {
+      if (this.view.mounted) this.view.deliverMessage(this.createWebViewEvent(sourceUrl), message);
+    });
   }
 
   // --- main/…/RNCWebChromeClient.java ---

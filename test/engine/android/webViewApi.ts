@@ -58,6 +58,11 @@ export interface WebViewTransport {
   setWebView(webView: PopupWebView): void;
 }
 
+/** WebViewCompat.WebMessageListener; the origin as the Uri's text, e.g. https://host (a default port left out). */
+export interface WebMessageListener {
+  onPostMessage(view: AndroidWebView, message: string, sourceOrigin: string, isMainFrame: boolean): void;
+}
+
 export interface WebChromeClient {
   onProgressChanged?(view: AndroidWebView, progress: number): void;
   onCreateWindow?(view: AndroidWebView, isDialog: boolean, isUserGesture: boolean, transport: WebViewTransport): boolean;

@@ -8,7 +8,8 @@ import { evaluate } from './injectedScripts';
 import { ModelCore } from './modelCore';
 import { WINDOW_SETTINGS_FUNCTION } from './pageGuards';
 import { currentProgress } from './progress';
-import type { PopupWebView, WebChromeClient, WebSettings, WebViewClient } from './webViewApi';
+import { addWebMessageListener } from './webMessages';
+import type { PopupWebView, WebChromeClient, WebMessageListener, WebSettings, WebViewClient } from './webViewApi';
 
 /**
  * A model of android.webkit.WebView (the system WebView, Chromium's
@@ -257,6 +258,13 @@ export class AndroidWebView {
   evaluateJavascript(script: string): void {
     this.core.operate(async ({ session }) => {
       await evaluate(this.core, session, script);
+    });
+  }
+
+  /** WebViewCompat#addWebMessageListener with the origin rule "*" (webMessages.ts) [page-messages]. */
+  addWebMessageListener(jsObjectName: string, listener: WebMessageListener): void {
+    this.core.operate(async ({ session }) => {
+      await addWebMessageListener(this.core, session, jsObjectName, listener);
     });
   }
 

@@ -70,7 +70,8 @@ describe('the react-native-webview binding', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
     });
-    expect(nativeProps().messagingEnabled).toBe(false);
+    // The page messages carry the site pages' location questions only (siteLocation.test.tsx).
+    expect(nativeProps().messagingEnabled).toBe(true);
   });
 
   // The library's toasts: its own English "Downloading" otherwise, and a refusal that reads as its own.
