@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { hostOf } from '../platform/addresses';
-import { loadFailureKind } from '../platform/webview/loadFailureKind';
+import type { LoadFailureKind } from '../platform/webview/loadFailureKind';
 import type { WebResourceError } from '../platform/webview/WebViewController';
 import type { ColorScheme } from '../ui/colorScheme';
 import { useAppDescription } from '../ui/AppDescription';
@@ -20,6 +20,8 @@ import { failedAgainTexts, loadFailureTexts, screenTexts } from './screenTexts';
 export interface LoadErrorNoticeProps {
   /** The failed load, as the web view reported it. */
   readonly error: WebResourceError;
+  /** Its kind, given by the screen as it came: the one its retry when back online goes by too. */
+  readonly kind: LoadFailureKind;
   /** Try again was tapped and no page event has come since. */
   readonly pending: boolean;
   /** This failure is the one Try again was tapped for, again: same address, same kind. */
@@ -35,10 +37,16 @@ export interface LoadErrorNoticeProps {
  * its place, so there is one message, not two; when the page on show stayed
  * (a link that failed before it left it), a card over that page.
  */
-export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain, onOpenInBrowser }: LoadErrorNoticeProps) {
+export function LoadErrorNotice({
+  error,
+  kind,
+  pending,
+  failedAgain,
+  onTryAgain,
+  onOpenInBrowser,
+}: LoadErrorNoticeProps) {
   const { colorScheme } = useAppDescription();
   const heading = useRef<HostInstance>(null);
-  const kind = loadFailureKind(error);
   const kept = error.pageKept === true;
   const colors = kept ? cardColors(colorScheme) : sheetColors(colorScheme);
 
