@@ -217,11 +217,18 @@ describe('when the app comes back to the foreground', () => {
 
 describe('a failure with no reason named (net::ERR_FAILED)', () => {
   const HOST = 'www.korvane.test';
-  const noticeOf = (sentence: string, description: string) => [
+  const WITHOUT_REASON = 'net::ERR_FAILED';
+  /** The notice in reading order; a repeat after a retry has its line, a retry under way its button's label. */
+  const noticeOf = (
+    told: 'offline' | 'other',
+    description = WITHOUT_REASON,
+    { again, pending = false }: { again?: string; pending?: boolean } = {},
+  ) => [
     screenTexts.pageNotLoaded,
-    sentence,
+    ...(again === undefined ? [] : [again]),
+    loadFailureTexts[told](HOST),
     description,
-    screenTexts.tryAgain,
+    pending ? screenTexts.tryingAgain : screenTexts.tryAgain,
   ];
 
   // What the phone had said when the failure came: offline, online, or nothing yet (its first answer held back).
@@ -255,7 +262,7 @@ describe('a failure with no reason named (net::ERR_FAILED)', () => {
     ['disconnected, the phone not heard yet', 'offline', 'unknown', 'offline', true],
   ])('%s', async (_case, kind, said, told, retried) => {
     const failed = failure(kind);
-    const expected = noticeOf(loadFailureTexts[told](HOST), failed.description);
+    const expected = noticeOf(told, failed.description);
     const { controller } = await failedWhilePhone(said, failed);
     expect(noticeTexts()).toEqual(expected);
     // What the phone says later does not change what the failure was.
@@ -268,35 +275,18 @@ describe('a failure with no reason named (net::ERR_FAILED)', () => {
 
   it('told as offline, its repeat after Try again is "Still offline.", and the retry when back is pending', async () => {
     const { controller } = await failedOffline(failure('withoutReason'));
-    const offlineSentence = loadFailureTexts.offline(HOST);
     await tapTryAgain();
-    expect(noticeTexts()).toEqual([
-      screenTexts.pageNotLoaded,
-      offlineSentence,
-      'net::ERR_FAILED',
-      screenTexts.tryingAgain,
-    ]);
+    expect(noticeTexts()).toEqual(noticeOf('offline', WITHOUT_REASON, { pending: true }));
     await fire(() => controller.loadFailed(failure('withoutReason')));
-    expect(noticeTexts()).toEqual([
-      screenTexts.pageNotLoaded,
-      failedAgainTexts.offline,
-      offlineSentence,
-      'net::ERR_FAILED',
-      screenTexts.tryAgain,
-    ]);
+    expect(noticeTexts()).toEqual(noticeOf('offline', WITHOUT_REASON, { again: failedAgainTexts.offline }));
 
     // The phone is back: the retry by itself is under way, as a tap's would be.
     await comeBack();
     expect(reloads(controller)).toEqual([AWAY, AWAY]);
-    expect(noticeTexts()).toEqual([
-      screenTexts.pageNotLoaded,
-      offlineSentence,
-      'net::ERR_FAILED',
-      screenTexts.tryingAgain,
-    ]);
+    expect(noticeTexts()).toEqual(noticeOf('offline', WITHOUT_REASON, { pending: true }));
     // Failing so again while the phone says it is online is no repeat of being offline.
     await fire(() => controller.loadFailed(failure('withoutReason')));
-    expect(noticeTexts()).toEqual(noticeOf(loadFailureTexts.other(HOST), 'net::ERR_FAILED'));
+    expect(noticeTexts()).toEqual(noticeOf('other'));
   });
 
   it('that came while the phone was online waits for Try again, though the phone goes and comes back', async () => {
