@@ -45,13 +45,13 @@ export function retryWhenOnline(screen: WatchedScreen): () => void {
   const connection = phoneConnectionSlot.instance;
   // The failure last retried by itself; replaced by the next, so only one is remembered.
   let retried: FailureOnShow | undefined;
-  // An answer to "online now?" can come after the end (StrictMode ends the first watching at once).
+  // The first answer to "online now?" can come after the end (StrictMode ends the first watching at once).
   let ended = false;
 
   const retryFailureOnShow = (cause: string): void => {
     const failure = screen.loadError;
     // While a retry has not yet started its page, the failure it retries is still on show.
-    if (ended || failure === undefined || failure === retried || !RETRIED.has(failure.kind)) return;
+    if (failure === undefined || failure === retried || !RETRIED.has(failure.kind)) return;
     retried = failure;
     logLine(`${cause}${failure.error.url}`);
     screen.tryAgain();
