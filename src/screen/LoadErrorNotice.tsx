@@ -11,17 +11,14 @@ import {
 } from 'react-native';
 
 import { hostOf } from '../platform/addresses';
-import type { LoadFailureKind } from '../platform/webview/loadFailureKind';
-import type { WebResourceError } from '../platform/webview/WebViewController';
 import type { ColorScheme } from '../ui/colorScheme';
 import { useAppDescription } from '../ui/AppDescription';
+import type { FailureOnShow } from './retryWhenOnline';
 import { failedAgainTexts, loadFailureTexts, screenTexts } from './screenTexts';
 
 export interface LoadErrorNoticeProps {
-  /** The failed load, as the web view reported it. */
-  readonly error: WebResourceError;
-  /** Its kind, given by the screen as it came: the one its retry when back online goes by too. */
-  readonly kind: LoadFailureKind;
+  /** The failed load, as the web view reported it, with the kind the screen gave it as it came. */
+  readonly error: FailureOnShow;
   /** Try again was tapped and no page event has come since. */
   readonly pending: boolean;
   /** This failure is the one Try again was tapped for, again: same address, same kind. */
@@ -37,16 +34,11 @@ export interface LoadErrorNoticeProps {
  * its place, so there is one message, not two; when the page on show stayed
  * (a link that failed before it left it), a card over that page.
  */
-export function LoadErrorNotice({
-  error,
-  kind,
-  pending,
-  failedAgain,
-  onTryAgain,
-  onOpenInBrowser,
-}: LoadErrorNoticeProps) {
+export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain, onOpenInBrowser }: LoadErrorNoticeProps) {
   const { colorScheme } = useAppDescription();
   const heading = useRef<HostInstance>(null);
+  // The one the retry when back online goes by too: the notice says offline exactly where that counts it so.
+  const { kind } = error;
   const kept = error.pageKept === true;
   const colors = kept ? cardColors(colorScheme) : sheetColors(colorScheme);
 

@@ -194,11 +194,11 @@ class _TermsWebViewState implements WatchedScreen {
     this.startedUrl = undefined;
     const retried = this.retryPending ? this.retried : undefined;
     // Decided now: what the phone says later does not change what this failure was.
-    const failure = { error, kind: loadFailureKind(error, this.phoneOnline) };
+    const failure: FailureOnShow = { ...error, kind: loadFailureKind(error, this.phoneOnline) };
     this.update(() => {
       this.isLoading = false;
       // Said so, or a tap that failed as before would look like a tap not taken.
-      this.failedAgain = retried !== undefined && retried.error.url === error.url && retried.kind === failure.kind;
+      this.failedAgain = retried !== undefined && retried.url === error.url && retried.kind === failure.kind;
       this.loadError = failure;
       this.retried = undefined;
     });
@@ -217,7 +217,7 @@ class _TermsWebViewState implements WatchedScreen {
     this.update(() => {
       this.retried = failed;
     });
-    detach(this.controller.loadRequest({ uri: new URL(failed.error.url), method: 'GET' }));
+    detach(this.controller.loadRequest({ uri: new URL(failed.url), method: 'GET' }));
   };
 
   /**
@@ -227,7 +227,7 @@ class _TermsWebViewState implements WatchedScreen {
    */
   readonly openFailedInBrowser = (): void => {
     const failed = this.loadError;
-    if (failed !== undefined) detach(openInBrowser(failed.error.url));
+    if (failed !== undefined) detach(openInBrowser(failed.url));
   };
 
   private async _injectCacheScript(): Promise<void> {
@@ -254,7 +254,7 @@ export function TermsWebView(props: TermsWebViewProps) {
   const { loadError } = state;
   // Under the cover the page is half loaded; under a full-screen notice it is the engine's error page, which
   // would say the same again. A screen reader must read neither.
-  const pageHidden = state.isLoading || (loadError !== undefined && loadError.error.pageKept !== true);
+  const pageHidden = state.isLoading || (loadError !== undefined && loadError.pageKept !== true);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
@@ -271,8 +271,7 @@ export function TermsWebView(props: TermsWebViewProps) {
         {state.isLoading && <LoadingCover cachedPageCount={state.cachedUrls.size} />}
         {loadError !== undefined && (
           <LoadErrorNotice
-            error={loadError.error}
-            kind={loadError.kind}
+            error={loadError}
             pending={state.retryPending}
             failedAgain={state.failedAgain}
             onTryAgain={state.tryAgain}

@@ -11,9 +11,8 @@ import { screenTexts } from './screenTexts';
 // the same way again: those wait for the user.
 const RETRIED: ReadonlySet<LoadFailureKind> = new Set(['offline', 'hostNotFound', 'timedOut', 'connectionFailed']);
 
-/** A failed load on show, with the kind the screen gave it when it came (loadFailureKind). */
-export interface FailureOnShow {
-  readonly error: WebResourceError;
+/** A failed load on show, as the web view reported it, with the kind the screen gave it as it came. */
+export interface FailureOnShow extends WebResourceError {
   readonly kind: LoadFailureKind;
 }
 
@@ -53,7 +52,7 @@ export function retryWhenOnline(screen: WatchedScreen): () => void {
     // While a retry has not yet started its page, the failure it retries is still on show.
     if (failure === undefined || failure === retried || !RETRIED.has(failure.kind)) return;
     retried = failure;
-    logLine(`${cause}${failure.error.url}`);
+    logLine(`${cause}${failure.url}`);
     screen.tryAgain();
   };
 
