@@ -13,8 +13,8 @@ import {
 import { hostOf } from '../platform/addresses';
 import type { ColorScheme } from '../ui/colorScheme';
 import { useAppDescription } from '../ui/AppDescription';
-import type { FailureOnShow } from './retryWhenOnline';
 import { failedAgainTexts, loadFailureTexts, screenTexts } from './screenTexts';
+import type { FailureOnShow } from './retryWhenOnline';
 
 export interface LoadErrorNoticeProps {
   /** The failed load, as the web view reported it, with the kind the screen gave it as it came. */
