@@ -11,14 +11,15 @@ import {
 } from 'react-native';
 
 import { hostOf } from '../platform/addresses';
+import type { LoadFailureKind } from '../platform/webview/loadFailureKind';
+import type { WebResourceError } from '../platform/webview/WebViewController';
 import type { ColorScheme } from '../ui/colorScheme';
 import { useAppDescription } from '../ui/AppDescription';
 import { failedAgainTexts, loadFailureTexts, screenTexts } from './screenTexts';
-import type { FailureOnShow } from './retryWhenOnline';
 
 export interface LoadErrorNoticeProps {
   /** The failed load, as the web view reported it, with the kind the screen gave it as it came. */
-  readonly error: FailureOnShow;
+  readonly error: WebResourceError & { readonly kind: LoadFailureKind };
   /** Try again was tapped and no page event has come since. */
   readonly pending: boolean;
   /** This failure is the one Try again was tapped for, again: same address, same kind. */
