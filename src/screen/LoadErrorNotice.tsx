@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { hostOf } from '../platform/addresses';
-import { loadFailureKind } from '../platform/webview/loadFailureKind';
+import type { LoadFailureKind } from '../platform/webview/loadFailureKind';
 import type { WebResourceError } from '../platform/webview/WebViewController';
 import type { ColorScheme } from '../ui/colorScheme';
 import { useAppDescription } from '../ui/AppDescription';
@@ -25,8 +25,8 @@ import { breakableHost, heightBetweenLines, type TextFrame } from './noticeLayou
 import { failedAgainTexts, loadFailureTexts, screenTexts } from './screenTexts';
 
 export interface LoadErrorNoticeProps {
-  /** The failed load, as the web view reported it. */
-  readonly error: WebResourceError;
+  /** The failed load, as the web view reported it, with the kind the screen gave it as it came. */
+  readonly error: WebResourceError & { readonly kind: LoadFailureKind };
   /** Try again was tapped and no page event has come since. */
   readonly pending: boolean;
   /** This failure is the one Try again was tapped for, again: same address, same kind. */
@@ -45,7 +45,8 @@ export interface LoadErrorNoticeProps {
 export function LoadErrorNotice({ error, pending, failedAgain, onTryAgain, onOpenInBrowser }: LoadErrorNoticeProps) {
   const { colorScheme } = useAppDescription();
   const heading = useRef<HostInstance>(null);
-  const kind = loadFailureKind(error);
+  // The one the retry when back online goes by too: the notice says offline exactly where that counts it so.
+  const { kind } = error;
   const kept = error.pageKept === true;
   const colors = kept ? cardColors(colorScheme) : sheetColors(colorScheme);
 

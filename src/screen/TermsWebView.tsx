@@ -19,7 +19,7 @@ import { VisitedSet, VisitedSetStorage } from './cachedUrls';
 import { LoadErrorNotice } from './LoadErrorNotice';
 import { COVER_WHITE, LoadingCover } from './LoadingCover';
 import { pageCacheScript } from './pageCacheScript';
-import { retryWhenOnline } from './retryWhenOnline';
+import { retryWhenOnline, type FailureOnShow, type WatchedScreen } from './retryWhenOnline';
 import { USER_AGENT, screenTexts } from './screenTexts';
 
 export interface TermsWebViewProps {
@@ -33,19 +33,21 @@ export interface TermsWebViewProps {
  * which counts a version up; the component reads that counter through
  * useSyncExternalStore, so each change re-renders the screen.
  */
-class _TermsWebViewState {
+class _TermsWebViewState implements WatchedScreen {
   private _controller: WebViewController | undefined;
   isLoading = true;
   readonly cachedUrls = new VisitedSet();
   readonly cachedUrlsStorage = new VisitedSetStorage(this.cachedUrls, (change) => this.update(change));
-  /** The last main-frame load's failure, until the next page starts or finishes. */
-  loadError: WebResourceError | undefined;
+  /** The last main-frame load's failure and its kind, until the next page starts or finishes. */
+  loadError: FailureOnShow | undefined;
+  /** Kept by retryWhenOnline while it watches the phone's connection; a failure's kind depends on it. */
+  phoneOnline: boolean | undefined;
   /**
    * The failure Try again was tapped for, until the next page start or load
    * error. While it is still the one on show, the retry is under way; a page
    * finish takes that failure away, so it stops counting then.
    */
-  private retried: WebResourceError | undefined;
+  private retried: FailureOnShow | undefined;
   /** The failure on show is the retried one again. Recomputed at each load error, false from each page start. */
   failedAgain = false;
 
@@ -192,12 +194,13 @@ class _TermsWebViewState {
   private onWebResourceError(error: WebResourceError): void {
     this.startedUrl = undefined;
     const retried = this.retryPending ? this.retried : undefined;
+    // Decided now: what the phone says later does not change what this failure was.
+    const failure: FailureOnShow = { ...error, kind: loadFailureKind(error, this.phoneOnline) };
     this.update(() => {
       this.isLoading = false;
       // Said so, or a tap that failed as before would look like a tap not taken.
-      this.failedAgain =
-        retried !== undefined && retried.url === error.url && loadFailureKind(retried) === loadFailureKind(error);
-      this.loadError = error;
+      this.failedAgain = retried !== undefined && retried.url === error.url && retried.kind === failure.kind;
+      this.loadError = failure;
       this.retried = undefined;
     });
     logLine(`${screenTexts.pageFailedLoading}${error.url} (${error.description})`);
@@ -246,7 +249,7 @@ export function TermsWebView(props: TermsWebViewProps) {
   useLayoutEffect(() => state.start(), [state]);
   useEffect(() => state.cachedUrlsStorage.saveWhenBackgrounded(), [state]);
   // A page that failed for want of a connection loads again by itself when the phone is back online.
-  useEffect(() => retryWhenOnline(() => state.loadError, state.tryAgain, state.subscribe), [state]);
+  useEffect(() => retryWhenOnline(state), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const { WebViewWidget } = webViewPlatform.instance;
   const { loadError } = state;

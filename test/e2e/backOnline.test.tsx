@@ -126,7 +126,8 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
   });
 
   // The site's worker answers its own pages with fetch(): offline, that fetch fails, and Chromium fails the
-  // navigation as a whole, with no word of the network. The phone said it was offline first, so it counts.
+  // navigation as a whole, with no word of the network. The phone said it was offline first, so it counts,
+  // and the notice says so.
   it("a page the site's worker answers fails offline as net::ERR_FAILED; back online, it loads with no tap", async () => {
     const { site, app, network } = await onWorkerAnsweredPage();
     const products = site.url('/products');
@@ -134,7 +135,7 @@ describeWithEngine('back online, the failed page loads again by itself', (suite)
     await network.goOffline();
     await tap(app.page, 'products');
     await failureShown(app, `Page failed loading: ${products} (net::ERR_FAILED)`);
-    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other('127.0.0.1'));
+    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.offline('127.0.0.1'));
     expect(site.requestsFor('/products')).toHaveLength(0);
     await loadsAgainWhenBack(app, network, products);
     expect(site.requestsFor('/products').map((request) => request.method)).toEqual(['GET']);

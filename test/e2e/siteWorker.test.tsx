@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { screenTexts } from '../../src/screen/screenTexts';
+import { loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { BOUNDS, NETWORK_TIMEOUT_SECONDS } from '../../site/src/settings';
 import { PhoneNetwork } from '../engine/android/phoneNetwork';
 import { describeWithEngine } from '../engine/engineSuite';
@@ -92,11 +92,20 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     return Number(await pageState.visitRecord(app.page, url));
   }
 
+  /**
+   * A page failed after the phone said it was offline: the notice says so,
+   * whether the worker's fetch failed (no reason named) or the browser's own.
+   */
   async function failureShown(app: AppUnderTest, url: string, error = WORKER_FAILED): Promise<void> {
     await app.waitForLine(`${screenTexts.pageFailedLoading}${url} (${error})`);
     await app.page.waitForURL(ERROR_PAGE, { waitUntil: 'load' });
     await app.eventsDelivered();
-    expect(noticeTexts()?.[0]).toBe(screenTexts.pageNotLoaded);
+    expect(noticeTexts()).toEqual([
+      screenTexts.pageNotLoaded,
+      loadFailureTexts.offline(new URL(url).hostname),
+      error,
+      screenTexts.tryAgain,
+    ]);
   }
 
   it('pages read online open offline from their copies, styled, with no notice, and are recorded as usual', async () => {
@@ -142,7 +151,7 @@ describeWithEngine("the site's worker at /sw.js, under the whole app", (suite) =
     expect(site.requests.slice(requestsBefore)).toEqual([]);
   });
 
-  it('a page never read, offline, shows the notice and loads by itself once the network is back', async () => {
+  it('a page never read, offline, shows the offline notice and loads by itself once the network is back', async () => {
     const { app, network, url } = await onSite();
     const news = url('/news');
 

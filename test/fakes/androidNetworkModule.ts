@@ -42,6 +42,8 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
   readonly emitted: NetworkState[] = [];
   /** Emissions due while the test holds them (a main thread busy elsewhere), until releaseReports or reset. */
   private held: NetworkState[] | undefined;
+  /** Answers due while the test holds them (the module's queue busy elsewhere), until releaseAnswers or reset. */
+  private heldAnswers: (() => void)[] | undefined;
 
   constructor() {
     super();
@@ -50,6 +52,7 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
 
   /** A phone on a validated Wi-Fi network, nothing emitted, nothing pending. */
   reset(): void {
+    this.releaseAnswers();
     clearTimeout(this.emitTimer);
     clearTimeout(this.lostTimer);
     this.emitTimer = undefined;
@@ -71,11 +74,25 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
     held.forEach((state) => this.send(state));
   }
 
+  /** Holds the answers to the module's functions, as a queue busy elsewhere would, so a test can order them. */
+  holdAnswers(): void {
+    this.heldAnswers ??= [];
+  }
+
+  /** Lets what was held answer, each with the state read then, and stops holding. */
+  releaseAnswers(): void {
+    const held = this.heldAnswers ?? [];
+    this.heldAnswers = undefined;
+    held.forEach((answer) => answer());
+  }
+
   // --- The module's functions, as the library calls them ---
 
   async getNetworkStateAsync(): Promise<NetworkState> {
     // An AsyncFunction: read on the module's queue, answered later.
     await new Promise((resolve) => setImmediate(resolve));
+    const held = this.heldAnswers;
+    if (held !== undefined) await new Promise<void>((resolve) => held.push(resolve));
     return this.fetchNetworkState();
   }
 

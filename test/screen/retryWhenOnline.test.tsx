@@ -6,11 +6,11 @@ import { expoNetworkConnection } from '../../src/platform/network/expoNetworkCon
 import { phoneConnectionSlot } from '../../src/platform/network/PhoneConnection';
 import { RENDERER_LOST } from '../../src/platform/webview/loadFailureKind';
 import type { WebResourceError } from '../../src/platform/webview/WebViewController';
-import { loadFailureTexts } from '../../src/screen/screenTexts';
+import { failedAgainTexts, loadFailureTexts, screenTexts } from '../../src/screen/screenTexts';
 import { TermsWebView } from '../../src/screen/TermsWebView';
 import { androidNetworkModule, EMIT_DELAY_MS } from '../fakes/androidNetworkModule';
 import { bindFakeWebView, type FakeWebViewController } from '../fakes/fakeWebView';
-import { noticeTexts } from '../fakes/loadErrorNotice';
+import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { nativeAppState } from '../fakes/nativeAppState';
 import { recordConsole } from '../fakes/recordingConsole';
 import {
@@ -216,11 +216,77 @@ describe('when the app comes back to the foreground', () => {
 });
 
 describe('a failure with no reason named (net::ERR_FAILED)', () => {
-  it('that came while the phone was offline is loaded again; the notice still says what the engine said', async () => {
-    const { controller } = await failedOffline(failure('withoutReason'));
-    expect(noticeTexts()?.[1]).toBe(loadFailureTexts.other('www.korvane.test'));
+  const HOST = 'www.korvane.test';
+  const WITHOUT_REASON = 'net::ERR_FAILED';
+  /** The notice in reading order; a repeat after a retry has its line, a retry under way its button's label. */
+  const noticeOf = (
+    told: 'offline' | 'other',
+    description = WITHOUT_REASON,
+    { again, pending = false }: { again?: string; pending?: boolean } = {},
+  ) => [
+    screenTexts.pageNotLoaded,
+    ...(again === undefined ? [] : [again]),
+    loadFailureTexts[told](HOST),
+    description,
+    pending ? screenTexts.tryingAgain : screenTexts.tryAgain,
+  ];
+
+  // What the phone had said when the failure came: offline, online, or nothing yet (its first answer held back).
+  type PhoneSaid = 'offline' | 'online' | 'unknown';
+  async function failedWhilePhone(said: PhoneSaid, failed: WebResourceError) {
+    if (said === 'offline') return failedOffline(failed);
+    if (said === 'unknown') {
+      await goOffline();
+      androidNetworkModule.holdAnswers();
+    }
+    const app = await renderScreen();
+    await fire(() => app.controller.visit(START_URL));
+    if (said === 'online') await reported(() => androidNetworkModule.capabilitiesChanged());
+    await fire(() => app.controller.loadFailed(failed));
+    return app;
+  }
+
+  // The notice says offline for exactly what the return loads again: both go by the kind given as it came.
+  it.each<[string, string, PhoneSaid, 'offline' | 'other', boolean]>([
+    ['no reason, the phone offline: the offline notice, loaded when back', 'withoutReason', 'offline', 'offline', true],
+    ['no reason, the phone online: the generic notice, left to Try again', 'withoutReason', 'online', 'other', false],
+    [
+      'no reason, the phone not heard yet: the generic notice, left to Try again',
+      'withoutReason',
+      'unknown',
+      'other',
+      false,
+    ],
+    ['disconnected, the phone offline', 'offline', 'offline', 'offline', true],
+    ['disconnected, the phone online', 'offline', 'online', 'offline', true],
+    ['disconnected, the phone not heard yet', 'offline', 'unknown', 'offline', true],
+  ])('%s', async (_case, kind, said, told, retried) => {
+    const failed = failure(kind);
+    const expected = noticeOf(told, failed.description);
+    const { controller } = await failedWhilePhone(said, failed);
+    expect(noticeTexts()).toEqual(expected);
+    // What the phone says later does not change what the failure was.
+    androidNetworkModule.releaseAnswers();
+    await goOffline();
+    expect(noticeTexts()).toEqual(expected);
     await comeBack();
-    expect(reloads(controller)).toEqual([AWAY]);
+    expect(reloads(controller)).toEqual(retried ? [AWAY] : []);
+  });
+
+  it('told as offline, its repeat after Try again is "Still offline.", and the retry when back is pending', async () => {
+    const { controller } = await failedOffline(failure('withoutReason'));
+    await tapTryAgain();
+    expect(noticeTexts()).toEqual(noticeOf('offline', WITHOUT_REASON, { pending: true }));
+    await fire(() => controller.loadFailed(failure('withoutReason')));
+    expect(noticeTexts()).toEqual(noticeOf('offline', WITHOUT_REASON, { again: failedAgainTexts.offline }));
+
+    // The phone is back: the retry by itself is under way, as a tap's would be.
+    await comeBack();
+    expect(reloads(controller)).toEqual([AWAY, AWAY]);
+    expect(noticeTexts()).toEqual(noticeOf('offline', WITHOUT_REASON, { pending: true }));
+    // Failing so again while the phone says it is online is no repeat of being offline.
+    await fire(() => controller.loadFailed(failure('withoutReason')));
+    expect(noticeTexts()).toEqual(noticeOf('other'));
   });
 
   it('that came while the phone was online waits for Try again, though the phone goes and comes back', async () => {

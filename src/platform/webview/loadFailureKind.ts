@@ -61,12 +61,25 @@ const BY_CODE: ReadonlyMap<number, LoadFailureKind> = new Map([
   [-8, 'timedOut'], // ERROR_TIMEOUT
 ]);
 
-/** The kind of a failed load, from the engine's description and error code. */
-export function loadFailureKind({
-  code,
-  description,
-}: Pick<WebResourceError, 'code' | 'description'>): LoadFailureKind {
+// Chromium's name for a failure with no reason of its own. A page the site's service worker answers fails so
+// offline: the worker's fetch rejects, and the navigation fails with no word of the network.
+const FAILED_WITHOUT_REASON = 'net::ERR_FAILED';
+
+/**
+ * The kind of a failed load, from the engine's description and error code,
+ * and from what the phone's last report said of its connection when the
+ * failure came (undefined while none has come): a failure with no reason of
+ * its own is the phone being offline only when the phone said it was not
+ * online. The screen decides it once, as the failure comes; its notice and its
+ * retry when the phone is back both go by that.
+ */
+export function loadFailureKind(
+  { code, description }: Pick<WebResourceError, 'code' | 'description'>,
+  phoneOnline?: boolean,
+): LoadFailureKind {
   if (description.startsWith(SSL_ERROR_PREFIX)) return 'untrustedCertificate';
   if (description === RENDERER_LOST) return 'rendererLost';
-  return BY_NAME.get(description) ?? (code === undefined ? undefined : BY_CODE.get(code)) ?? 'other';
+  const named = BY_NAME.get(description) ?? (code === undefined ? undefined : BY_CODE.get(code));
+  if (named !== undefined) return named;
+  return description === FAILED_WITHOUT_REASON && phoneOnline === false ? 'offline' : 'other';
 }

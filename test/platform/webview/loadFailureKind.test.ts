@@ -79,6 +79,26 @@ describe('the kind of a failed load', () => {
     expect(loadFailureKind({ code, description })).toBe(kind);
   });
 
+  // What the phone last said of its connection when the failure came: only a failure with no reason of its
+  // own (as a page the site's worker fails to fetch offline) is told by it.
+  it.each<[number | undefined, string, boolean | undefined, LoadFailureKind]>([
+    [ERROR_UNKNOWN, 'net::ERR_FAILED', false, 'offline'],
+    [undefined, 'net::ERR_FAILED', false, 'offline'],
+    [ERROR_UNKNOWN, 'net::ERR_FAILED', true, 'other'],
+    [ERROR_UNKNOWN, 'net::ERR_FAILED', undefined, 'other'],
+    // A code that says more than the name keeps its kind.
+    [ERROR_HOST_LOOKUP, 'net::ERR_FAILED', false, 'hostNotFound'],
+    // Other failures are what they are, whatever the phone said.
+    [ERROR_HOST_LOOKUP, 'net::ERR_INTERNET_DISCONNECTED', true, 'offline'],
+    [ERROR_FAILED_SSL_HANDSHAKE, 'net::ERR_SSL_PROTOCOL_ERROR', false, 'other'],
+    [undefined, 'net::ERR_ABORTED', false, 'other'],
+    [SSL_UNTRUSTED, 'SSL error: The certificate authority is not trusted', false, 'untrustedCertificate'],
+    [undefined, RENDERER_LOST, false, 'rendererLost'],
+    [ERROR_UNKNOWN, 'net::ERR_CLEARTEXT_NOT_PERMITTED', false, 'notSecure'],
+  ])('code %p with "%s", the phone online %p: %s', (code, description, phoneOnline, kind) => {
+    expect(loadFailureKind({ code, description }, phoneOnline)).toBe(kind);
+  });
+
   it('finds a certificate error in what the model of the library sends for each certificate fault', () => {
     for (const netError of [
       'ERR_CERT_AUTHORITY_INVALID',
