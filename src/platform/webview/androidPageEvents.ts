@@ -51,8 +51,12 @@ export const PAINTED_PAGE_SHOWN_MS = 300;
 /**
  * The progress WebView reports while the main frame has a navigation request
  * (FrameTree::GetLoadProgress: kInitialLoadProgress, 10 of 100). A page's own
- * progress never reads that low once it has committed (ProgressTracker::
- * MaybeSendProgress starts at 0.2), so a value at or under this is a request.
+ * progress never reads that low once its renderer has reported
+ * (ProgressTracker::MaybeSendProgress starts at 0.2), so a value above 0 and
+ * at or under this is a request. A 0 is none: nothing sets a page's progress
+ * below the start value (FrameTreeNode::DidChangeLoadProgress), so it is a new
+ * page's before its renderer has reported (PageImpl starts at 0), read by an
+ * update WebContents held back past that page's commit ([request-progress]).
  */
 const REQUEST_PROGRESS_MAX = 0.15;
 /** A redirect chain is at most 20 hops after its first address (net's kMaxRedirects). */
@@ -383,7 +387,7 @@ export class AndroidPageEvents {
   private progressed(progress: number): void {
     const previous = this.progress;
     this.progress = progress;
-    if (progress <= REQUEST_PROGRESS_MAX) {
+    if (progress > 0 && progress <= REQUEST_PROGRESS_MAX) {
       this.restarted = true;
       this.expected.forEach((each) => {
         each.started = true;
