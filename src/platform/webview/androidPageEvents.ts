@@ -231,11 +231,15 @@ export class AndroidPageEvents {
   // Every new document ends what was asked for or allowed before it: a
   // redirected start address (`/` to `/en/`) commits at another address.
   // Known wrong: pushState to the very address of an offered load under way
-  // is taken for that load; a request that commits within 100 ms of the
-  // progress update before it reports no start value (WebView holds such an
-  // update back, then sends what it reads when it goes: the next document's
-  // value once that has committed), so that document is taken for the one on
-  // show (no start, no cover; its finish counts under its address). A POST
+  // is taken for that load; a request never offered that starts within
+  // 100 ms of the progress update before it, while the page loads, and
+  // commits before WebView sends the update it held back reports no start
+  // value ([held-progress]: that update is read after the commit), and
+  // nothing else the library sends tells a new document then from a
+  // same-document change ([load-start]),
+  // so it is taken for the one on show: no start and no cover of its own,
+  // though its finish counts under its address (the device check's
+  // post-form-while-loading shows whether a phone sends the start value). A POST
   // form or a history step across documents that lands on an address the
   // page on show has had is taken for a step within it (no start; its finish
   // still counts), and a step forward to an entry pushed under the same address,
