@@ -487,10 +487,10 @@ export const CATALOGUE: readonly Scenario[] = [
       '/ordered': plain('Ordered'),
     },
     startProgress: true,
-    // The request comes within 100 ms of the progress update before it, and its answer commits within them too:
-    // WebContents holds that 0.1 back and then sends what it reads after the commit ([request-progress]). The model
-    // sends it at once; a phone that sends no 0.1 before the answer's start is the case the binding takes for the
-    // same document (no start for /ordered).
+    // On a phone the request likely starts within 100 ms of the progress update before it and its answer commits
+    // before the held update goes: WebContents then sends what it reads after the commit ([held-progress]). The
+    // model sends the 0.1 at once; a phone that sends none before the answer's start is the case the binding takes
+    // for the same document (no start for /ordered).
     events: [
       'onLoadProgress / progress=0.1',
       'onLoadStart / loading=true',
