@@ -619,6 +619,14 @@ const rows: Row[] = [
     expected: [`started ${B}`, `finished ${B}?step=2`],
   },
   {
+    // Not settled: nothing the library sends tells this commit from a pushState ([held-progress]); the device
+    // check's post-form-while-loading shows whether a phone sends it so.
+    name: '[held-progress] a posted form answered inside WebContents’ hold, no 0.1 before it: no start of its own, but its finish counts',
+    given: commits(HOME),
+    steps: [batch(commit(B, true)), batch(progress(0, B)), batch(progress(1, B), progress(1, B), finish(B))],
+    expected: [`finished ${B}`],
+  },
+  {
     name: 'a tel: link tapped while the page loads: handed over, and the page goes on as one page',
     given: HOME_LOADED,
     steps: [
