@@ -54,9 +54,10 @@ export const PAINTED_PAGE_SHOWN_MS = 300;
  * progress never reads that low once its renderer has reported
  * (ProgressTracker::MaybeSendProgress starts at 0.2), so a value above 0 and
  * at or under this is a request. A 0 is none: nothing sets a page's progress
- * below the start value (FrameTreeNode::DidChangeLoadProgress), so it is a new
- * page's before its renderer has reported (PageImpl starts at 0), read by an
- * update WebContents held back past that page's commit ([request-progress]).
+ * below the start value (FrameTreeNode::DidChangeLoadProgress checks the
+ * browser's, Blink's start at 0.2), so it is a new page's before its renderer
+ * has reported (PageImpl starts at 0), read by an update WebContents held
+ * back past that page's commit ([held-progress]).
  */
 const REQUEST_PROGRESS_MAX = 0.15;
 /** A redirect chain is at most 20 hops after its first address (net's kMaxRedirects). */
