@@ -474,6 +474,34 @@ export const CATALOGUE: readonly Scenario[] = [
     model: { calls: [...FIRST_LOAD_CALLS, ...loaded('/ordered')], requests: ['GET /', 'POST /ordered item=lamp'] },
   },
   {
+    id: 'post-form-while-loading',
+    row: 'progress-pending',
+    does: 'requestSubmit() on a POST form as soon as it has parsed, its photo held 3 s; the answer comes at once',
+    routes: {
+      '/': html(
+        'Home',
+        '<img src="/photo.svg" alt=""><form id="order" action="/ordered" method="post"><input name="item" value="lamp"></form>' +
+          "<script>addEventListener('DOMContentLoaded', function () { document.getElementById('order').requestSubmit(); });</script>",
+      ),
+      '/photo.svg': { ...PICTURE, delayMs: 3000 },
+      '/ordered': plain('Ordered'),
+    },
+    startProgress: true,
+    // On a phone the request likely starts within 100 ms of the progress update before it and its answer commits
+    // before the held update goes: WebContents then sends what it reads after the commit ([held-progress]). The
+    // model sends the 0.1 at once; a phone that sends none before the answer's start is the case the binding takes
+    // for the same document (no start for /ordered).
+    events: [
+      'onLoadProgress / progress=0.1',
+      'onLoadStart / loading=true',
+      'onLoadProgress / progress=0.1',
+      'onLoadStart /ordered loading=true',
+      'onLoad /ordered',
+    ],
+    // The old page gets no finish: the stop is the answer's.
+    model: { calls: [...FIRST_LOAD_CALLS.slice(0, 2), ...loaded('/ordered')] },
+  },
+  {
     id: 'push-state-at-load',
     row: 'history-api',
     does: "pushState('/moved') in its own load handler, before the engine has stopped loading",

@@ -51,8 +51,13 @@ export const PAINTED_PAGE_SHOWN_MS = 300;
 /**
  * The progress WebView reports while the main frame has a navigation request
  * (FrameTree::GetLoadProgress: kInitialLoadProgress, 10 of 100). A page's own
- * progress never reads that low once it has committed (ProgressTracker::
- * MaybeSendProgress starts at 0.2), so a value at or under this is a request.
+ * progress never reads that low once its renderer has reported
+ * (ProgressTracker::MaybeSendProgress starts at 0.2), so a value above 0 and
+ * at or under this is a request. A 0 is none: nothing sets a page's progress
+ * below the start value (FrameTreeNode::DidChangeLoadProgress checks the
+ * browser's, Blink's start at 0.2), so it is a new page's before its renderer
+ * has reported (PageImpl starts at 0), read by an update WebContents held
+ * back past that page's commit ([held-progress]).
  */
 const REQUEST_PROGRESS_MAX = 0.15;
 /** A redirect chain is at most 20 hops after its first address (net's kMaxRedirects). */
@@ -227,11 +232,15 @@ export class AndroidPageEvents {
   // Every new document ends what was asked for or allowed before it: a
   // redirected start address (`/` to `/en/`) commits at another address.
   // Known wrong: pushState to the very address of an offered load under way
-  // is taken for that load; a request that commits within 100 ms of the
-  // progress update before it reports no start value (WebView holds such an
-  // update back, then sends what it reads when it goes: the next document's
-  // value once that has committed), so that document is taken for the one on
-  // show (no start, no cover; its finish counts under its address). A POST
+  // is taken for that load; a request never offered that starts within
+  // 100 ms of the progress update before it, while the page loads, and
+  // commits before WebView sends the update it held back reports no start
+  // value ([held-progress]: that update is read after the commit), and
+  // nothing else the library sends tells a new document then from a
+  // same-document change ([load-start]),
+  // so it is taken for the one on show: no start and no cover of its own,
+  // though its finish counts under its address (the device check's
+  // post-form-while-loading shows whether a phone sends the start value). A POST
   // form or a history step across documents that lands on an address the
   // page on show has had is taken for a step within it (no start; its finish
   // still counts), and a step forward to an entry pushed under the same address,
@@ -383,7 +392,7 @@ export class AndroidPageEvents {
   private progressed(progress: number): void {
     const previous = this.progress;
     this.progress = progress;
-    if (progress <= REQUEST_PROGRESS_MAX) {
+    if (progress > 0 && progress <= REQUEST_PROGRESS_MAX) {
       this.restarted = true;
       this.expected.forEach((each) => {
         each.started = true;

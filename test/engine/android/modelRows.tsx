@@ -325,7 +325,9 @@ export function describeCatalogueRows(title: string, scenarios: readonly Scenari
       await waitFor(() => expect(calls()).toEqual(model.calls), { timeout: SCENARIO_WAIT_MS });
       await waitFor(() => expect(events).toEqual(scenario.events), { timeout: SCENARIO_WAIT_MS });
       if (model.requests !== undefined) {
-        await waitFor(() => expect(site.requests).toEqual(model.requests), { timeout: SCENARIO_WAIT_MS });
+        // Desktop Chromium asks for the site's icon after a load, whenever it gets to it; the WebView's requests are the rest.
+        const pages = () => site.requests.filter((request) => request !== 'GET /favicon.ico');
+        await waitFor(() => expect(pages()).toEqual(model.requests), { timeout: SCENARIO_WAIT_MS });
       }
       // Nothing more was on its way.
       await modelled.whenIdle();

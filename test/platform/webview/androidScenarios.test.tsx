@@ -605,6 +605,28 @@ const rows: Row[] = [
     expected: [`request ${A} main`, `engine loads ${A}`, `started ${A}`, `finished ${A}/route`],
   },
   {
+    // WebContents held an update back and sent what it read once the answer had committed: its page's 0, set
+    // before its renderer reports anything (PageImpl starts at 0); a request always reads 0.1.
+    name: '[request-progress] a progress of 0 after a posted form’s answer committed is no request: its replaceState while it loads is the same page',
+    given: commits(HOME),
+    steps: [
+      requestStarts(HOME),
+      batch(commit(B, true)),
+      batch(progress(0, B)),
+      batch(commit(`${B}?step=2`, true)),
+      batch(progress(1, `${B}?step=2`), progress(1, `${B}?step=2`), finish(`${B}?step=2`)),
+    ],
+    expected: [`started ${B}`, `finished ${B}?step=2`],
+  },
+  {
+    // Not settled: nothing the library sends tells this commit from a pushState ([held-progress]); the device
+    // check's post-form-while-loading shows whether a phone sends it so.
+    name: '[held-progress] a posted form answered inside WebContents’ hold, no 0.1 before it: no start of its own, but its finish counts',
+    given: commits(HOME),
+    steps: [batch(commit(B, true)), batch(progress(0, B)), batch(progress(1, B), progress(1, B), finish(B))],
+    expected: [`finished ${B}`],
+  },
+  {
     name: 'a tel: link tapped while the page loads: handed over, and the page goes on as one page',
     given: HOME_LOADED,
     steps: [
