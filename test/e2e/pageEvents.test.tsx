@@ -80,6 +80,8 @@ describeWithEngine('page events as the engine reports them', (suite) => {
 
     await tap(app.page, 'details');
     await app.page.waitForFunction("location.hash === '#details'");
+    // The script for the fragment's finish records the address it runs under: it has run before the pushState.
+    await waitForVisitRecord(app.page, `${start}#details`);
     await app.page.click('#filter');
     await app.page.waitForFunction("location.pathname + location.search === '/products?filter=new'");
     expect(app.coverText()).toBeNull();
