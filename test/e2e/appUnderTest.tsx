@@ -53,6 +53,8 @@ export interface StartOptions {
    * itself, with openStore().
    */
   readonly waitForStore?: boolean;
+  /** Hears every call the modelled WebViews make to their clients, with the index of the native view. */
+  readonly onClientCall?: (call: string, viewIndex: number) => void;
 }
 
 /** Lets the store open, inside act(), as the screen replaces its set when it does. */
@@ -94,9 +96,12 @@ export function onTheUiLoop(event: () => void): void {
  * react-native-webview's own JavaScript, with the library's native half and
  * Android's WebView modelled over Chromium pages (test/engine/android/).
  */
-function bindWebView(openPage: () => Promise<Page>): StartedWebView {
+function bindWebView(
+  openPage: () => Promise<Page>,
+  onClientCall?: (call: string, viewIndex: number) => void,
+): StartedWebView {
   androidPlatform?.dispose();
-  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop });
+  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop, onClientCall });
   androidPlatform = platform;
   let controller: WebViewController | undefined;
   webViewPlatform.bind({
@@ -132,7 +137,7 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   const started = bindWebView(async () => {
     if (options.pageAfterStoreOpen) await openPreferenceStore();
     return options.context.newPage();
-  });
+  }, options.onClientCall);
 
   const { unmount } = render(
     <ScreenRoot>

@@ -21,6 +21,8 @@ export interface AndroidWebViewOptions {
   readonly openPage: () => Promise<Page>;
   /** Tests wrap each native event in act(), as React Native delivers it to the JavaScript. */
   readonly deliver?: EventDelivery;
+  /** Hears every WebViewClient and WebChromeClient call as it is made, with the index of its native view. */
+  readonly onClientCall?: (call: string, viewIndex: number) => void;
 }
 
 export interface AndroidWebViewPlatform extends WebViewPlatform {
@@ -44,7 +46,13 @@ export function createAndroidWebViewPlatform(options: AndroidWebViewOptions): An
 
   const stopListening = nativeWebViews.onMount((view) => {
     const calls: string[] = [];
-    const webView = new AndroidWebView(options.openPage, { onClientCall: (call) => calls.push(call) });
+    const viewIndex = webViews.length;
+    const webView = new AndroidWebView(options.openPage, {
+      onClientCall: (call) => {
+        calls.push(call);
+        options.onClientCall?.(call, viewIndex);
+      },
+    });
     const native = new RncWebView(view, webView, { deliver });
     const stopDropping = view.onUnmount(() => {
       stopDropping();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { cancelAuthChallenges } from '../authChallenges';
 import { closePopupsOf } from '../popupGuard';
 import { onCommit, onNavigationStarted, onSameDocumentCommit } from './commits';
-import { onCertificateError, onHttpResponse, onNavigationFailed, onRendererGone } from './failures';
+import { onCertificateError, onDocumentBodyFailed, onHttpResponse, onNavigationFailed, onRendererGone } from './failures';
 import { onMainFrameLoad, onStoppedLoading } from './finishes';
 import { onChildAttached, onChildMessage, onFrameReport, onFrameRequest, onWindowOpen } from './framesAndWindows';
 import type { Attached, ModelCore } from './modelCore';
@@ -71,6 +71,7 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
     onResourceDone(core, event.requestId);
     const pending = core.pending;
     if (pending !== undefined && event.requestId === pending.loaderId) onNavigationFailed(core, pending, event.errorText);
+    else if (event.requestId === core.documentLoaderId) onDocumentBodyFailed(core, event.errorText);
   });
   session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
     onCertificateError(core, session, eventId, errorType, requestURL);
