@@ -1,6 +1,7 @@
 import { describeWithEngine } from '../engine/engineSuite';
 import { soakSite } from './soakSite';
-import { growthProblems, runSoak } from './walk';
+import { growthProblems } from './figures';
+import { runSoak } from './walk';
 
 /** The soak's short form: the same walk and checks as `npm run bench -- soak`, over 100 page loads of one seed. */
 const SEED = 20270102;

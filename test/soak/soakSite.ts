@@ -101,6 +101,8 @@ export function soakSite(): Record<string, Route> {
   };
   for (let product = 0; product < PRODUCTS; product += 1) {
     routes[productPath(product)] = productPage(product);
+    // The colour's address is the page's own route, so a load of it (a renderer's loss, a restart) finds the page.
+    routes[`${productPath(product)}/red`] = productPage(product);
     const [, , any] = neighboursOf(product);
     routes[`/deal/1/${any ?? 0}`] = { status: 302, headers: { location: productPath(any ?? 0) } };
     routes[`/deal/2/${any ?? 0}`] = { status: 302, headers: { location: `/deal/1/${any ?? 0}` } };

@@ -20,6 +20,8 @@ export interface CoverDue {
   readonly why: string;
   /** The view's page start count when it was due: a later start hands the cover to the next page. */
   readonly startsBefore: number;
+  /** The app's line that says it was told (a new page recorded, a failure), for timing the cover. */
+  readonly told?: string;
 }
 
 export class Timeline {
@@ -35,6 +37,8 @@ export class Timeline {
   readonly starts: { readonly at: number; readonly url: string }[] = [];
   /** Finishes to check the cover against, until checked. */
   readonly coverDue: CoverDue[] = [];
+  /** Documents the newest view has started: a history step back needs one before the one on show. */
+  viewStarts = 0;
   /** The last client call's time: the run waits for a quiet spell before it checks. */
   lastCallAt = 0;
   private readonly late: (url: string) => boolean;
@@ -70,6 +74,7 @@ export class Timeline {
   readonly onClientCall = (call: string, viewIndex: number): void => {
     const at = this.now();
     this.lastCallAt = at;
+    if (process.env.SOAK_TRACE === 'calls') process.stderr.write(`  ${viewIndex} ${call}\n`);
     const space = call.indexOf(' ');
     const name = space < 0 ? call : call.slice(0, space);
     const detail = space < 0 ? '' : call.slice(space + 1);
@@ -78,6 +83,7 @@ export class Timeline {
     if (viewIndex < this.view) return;
     if (viewIndex > this.view) {
       this.view = viewIndex;
+      this.viewStarts = 0;
       this.url = undefined;
       this.state = undefined;
       this.documentStart = undefined;
@@ -85,6 +91,7 @@ export class Timeline {
     }
     switch (name) {
       case 'onPageStarted':
+        this.viewStarts += 1;
         this.url = url;
         this.state = 'started';
         this.documentStart = url;
@@ -99,7 +106,7 @@ export class Timeline {
       case 'onReceivedError':
         if (url === this.url) {
           this.state = 'failed';
-          this.due(at, this.coverBoundMs, `failed ${url}`);
+          this.due(at, this.coverBoundMs, `failed ${url}`, `Page failed loading: ${url} (${detail.split(' ').slice(2).join(' ')})`);
         }
         break;
       case 'onPageFinished':
@@ -110,8 +117,9 @@ export class Timeline {
         if (this.committed === undefined ? url !== this.documentStart : url !== this.committed) break;
         this.state = 'finished';
         this.url = url;
+        const isNew = !this.visited.has(url);
         this.pageFinished(at, [url, this.documentStart]);
-        this.due(at, this.coverBoundMs, `finished ${url}`);
+        this.due(at, this.coverBoundMs, `finished ${url}`, isNew ? `URL cached: ${url}` : undefined);
         break;
       case 'onRenderProcessGone':
         this.state = 'gone';
@@ -137,8 +145,13 @@ export class Timeline {
     return sizes;
   }
 
-  private due(at: number, boundMs: number, why: string): void {
-    this.coverDue.push({ at, by: at + boundMs, why, startsBefore: this.starts.length });
+  /** Hears each moment the cover becomes due, as the call is made (before the app has heard of it). */
+  onDue: (due: CoverDue) => void = () => undefined;
+
+  private due(at: number, boundMs: number, why: string, told?: string): void {
+    const due = { at, by: at + boundMs, why, startsBefore: this.starts.length, told };
+    this.coverDue.push(due);
+    this.onDue(due);
   }
 
   private pageFinished(at: number, addresses: readonly (string | undefined)[]): void {

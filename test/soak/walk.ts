@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
@@ -18,10 +18,12 @@ import type { TestSite } from '../engine/testSite';
 import { androidNetworkModule } from '../fakes/androidNetworkModule';
 import { installExternalApps } from '../fakes/externalApps';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
+import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
 import { STORED_URLS_KEY, MemoryBackend } from '../fakes/memoryBackend';
 import { installSystemDialogs } from '../fakes/nativeDialogs';
 import { nativeAppState } from '../fakes/nativeAppState';
 import { imageOf, PRODUCT_LINKS, PRODUCTS } from './soakSite';
+import type { Sample, SoakResult } from './figures';
 import { Timeline } from './timeline';
 
 /**
@@ -50,46 +52,6 @@ export interface SoakOptions {
   readonly onSample?: (sample: Sample) => void;
 }
 
-/** What the run measured at one multiple of 100 page loads. */
-export interface Sample {
-  readonly pageLoads: number;
-  readonly steps: number;
-  /** The Node heap after a full garbage collection, in bytes: the app, the library's JavaScript and the harness. */
-  readonly heapAfterGc: number;
-  /** The binding's remembered entries: allowed loads, renderer losses, a pending finish, a painted-page wait. */
-  readonly bindingExpected: number;
-  readonly bindingLosses: number;
-  readonly bindingWaits: number;
-  /** Listeners the app can be seen holding: the binding's and controller's, AppState's, the network module's. */
-  readonly listeners: number;
-  /** The store's waiting writes (values queued behind a write under way) and writes under way. */
-  readonly storeWaiting: number;
-  /** Live Node timers, the harness's and the library's included. */
-  readonly timers: number;
-  /** Chromium: the app page's JS heap in use, its DOM nodes, documents and event listeners; every renderer's RSS. */
-  readonly pageJsHeap: number;
-  readonly pageNodes: number;
-  readonly pageDocuments: number;
-  readonly pageListeners: number;
-  readonly rendererRss: number;
-  /** Finish (or failure, or painted late page) to cover down, over pages whose cover was up then, since the last sample. */
-  readonly coverDownMs: readonly number[];
-}
-
-export interface SoakResult {
-  readonly seed: number;
-  readonly steps: number;
-  readonly pageLoads: number;
-  readonly samples: readonly Sample[];
-  /** Every check that failed, with the step and what the user saw. */
-  readonly problems: readonly string[];
-  /** Checks that failed in a step known to be mended elsewhere (only with withKnownFaults). */
-  readonly known: readonly string[];
-  readonly stepCounts: Readonly<Record<string, number>>;
-  readonly faultCounts: Readonly<Record<string, number>>;
-  readonly coverDownMs: readonly number[];
-}
-
 /**
  * How long after a page's finish (or failure) the cover may still be up: the
  * model's 16 ms event frames and the UI loop under a loaded machine (pages
@@ -98,14 +60,6 @@ export interface SoakResult {
 export const COVER_BOUND_MS = 1000;
 /** A painted page whose images are late: 300 ms after its final progress, with the same delivery allowance. */
 export const PAINTED_BOUND_MS = 1350;
-/**
- * Growth allowed from the sample at page 100 to the last: the Node heap after
- * GC (the harness's own records of every call and line included, a few
- * hundred bytes a page) and the binding's remembered loads, which must not
- * grow at all at a quiet moment.
- */
-export const HEAP_GROWTH_ALLOWANCE_BYTES = 24 * 1024 * 1024;
-export const REMEMBERED_GROWTH_ALLOWANCE = 1;
 
 /** A settled step: this long without a WebView call. */
 const QUIET_MS = 150;
@@ -113,6 +67,12 @@ const SETTLE_TIMEOUT_MS = 30_000;
 /** Three losses within a minute give up the page as designed; the walk loses one at most every 31 s. */
 const RENDERER_LOSS_SPACING_MS = 31_000;
 const WATCH_MS = 8;
+
+/** Try again was tapped, by the user or by the return of the network, and its load has not been heard of yet. */
+function retryUnderWay(): boolean {
+  const button = screen.queryByTestId('try-again');
+  return (button?.props as { accessibilityState?: { busy?: boolean } } | undefined)?.accessibilityState?.busy === true;
+}
 
 /** mulberry32: small, fast and the same on every machine. */
 export function seededRandom(seed: number): () => number {
@@ -151,11 +111,6 @@ function collectGarbage(): void {
     collect = runInNewContext('gc') as () => void;
   }
   collect();
-}
-
-export function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
 }
 
 /** The resident memory of every renderer of the browser, from the system's own accounting. */
@@ -298,6 +253,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     (knownStep ? known : problems).push(line);
   };
 
+  // The store's failed write is reported as uncaught, as designed; anything else uncaught is a fault.
+  const uncaught = recordUncaughtErrors();
+  let writeFailuresInjected = 0;
   installSystemDialogs('Open');
   installExternalApps(['tel:']);
   const network = new PhoneNetwork(options.context);
@@ -342,6 +300,29 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
   };
   const watcher = setInterval(watch, WATCH_MS);
+  // The time from a new page's finish (or a failure) to the cover down with the app told of it, looked at every
+  // millisecond from the WebView's call on: the app may not have heard of the page's start yet.
+  timeline.onDue = (due) => {
+    if (due.told === undefined) return;
+    const told = due.told;
+    const from = app.lines.length;
+    const look = () => {
+      const now = performance.now();
+      let up: boolean;
+      try {
+        up = app.coverText() !== null;
+      } catch {
+        return;
+      }
+      if (!up && app.lines.indexOf(told, from) >= 0) {
+        windowCoverDown.push(now - due.at);
+        allCoverDown.push(now - due.at);
+      } else if (now < due.by + COVER_BOUND_MS) {
+        setTimeout(look, 1);
+      }
+    };
+    setTimeout(look, 1);
+  };
 
   /** Each start the app reported is a document the WebView started, and no document is reported twice. */
   const checkStarts = () => {
@@ -372,22 +353,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       timeline.coverDue.shift();
       // The next page's start hands the cover to that page.
       const nextStart = timeline.starts[due.startsBefore];
-      let upAtDue = false;
-      let downAt: number | undefined;
+      if (nextStart !== undefined && nextStart.at < due.by) continue;
+      // The cover as the user saw it at the bound, a sampling beat late at most.
+      let upAtBound = false;
       for (const seen of cover) {
-        if (seen.at <= due.at) upAtDue = seen.up;
-        else if (!seen.up) {
-          downAt = seen.at;
-          break;
-        }
+        if (seen.at > due.by + WATCH_MS) break;
+        upAtBound = seen.up;
       }
-      if (!upAtDue) continue;
-      if (downAt !== undefined && downAt <= due.by + WATCH_MS) {
-        windowCoverDown.push(downAt - due.at);
-        allCoverDown.push(downAt - due.at);
-      } else if (nextStart === undefined || nextStart.at >= due.by) {
-        report(`the cover was still up ${Math.round(due.by - due.at)} ms after: ${due.why}`);
-      }
+      if (upAtBound) report(`the cover was still up ${Math.round(due.by - due.at)} ms after: ${due.why}`);
     }
     // Keep what a later check still needs: the last sample before the oldest due.
     const keepFrom = timeline.coverDue[0]?.at ?? upTo;
@@ -407,7 +380,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         );
         return;
       }
-      if (timeline.state === 'started' || timeline.state === 'gone') continue;
+      if (timeline.state === 'started' || timeline.state === 'gone' || retryUnderWay()) continue;
       if (now - timeline.lastCallAt < QUIET_MS) continue;
       await app.eventsDelivered();
       await act(async () => {
@@ -422,7 +395,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   /** The user's view at rest against what the WebView told: the notice, the cover, the visited set. */
   const checkAtRest = () => {
     watch();
+    for (const error of uncaught.splice(0)) {
+      const text = String(error);
+      if (writeFailuresInjected > 0 && text.includes('Could not save the preference')) writeFailuresInjected -= 1;
+      else report(`uncaught: ${text}`);
+    }
     checkStarts();
+    if (timeline.url === 'about:blank') {
+      const wasKnown = knownStep;
+      knownStep = true;
+      report('the web view shows about:blank, its first entry (known: about:blank at the first page)');
+      knownStep = wasKnown;
+    }
     const notice = noticeTexts() !== null;
     const failed = timeline.state === 'failed';
     if (notice !== failed) {
@@ -434,6 +418,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
     if (app.coverText() !== null)
       report(`the cover is up at rest over ${timeline.url ?? '?'} (${timeline.state ?? '?'})`);
+    // The site's record of every request (headers and bodies), which the walk never reads, would grow the heap too.
+    (site.requests as unknown[]).length = 0;
     writesSeen += backend.writes.length;
     // Each write holds the whole list: kept, they would be the run's largest growth.
     backend.writes.length = 0;
@@ -523,13 +509,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   /** From anywhere to a product page: its first link, Try again on a notice, or a new start. */
   const backToProducts = async (): Promise<void> => {
     if (timeline.state === 'failed') {
-      act(() => tapTryAgain());
+      if (!retryUnderWay()) act(() => tapTryAgain());
       return;
     }
-    // A page without links (one cut off mid-body): the app has no way back of its own, so the walk steps back as
-    // the page's own back control would.
+    // A page without links (one cut off mid-body): the page's own script takes the user on, as a shop's home
+    // button would; a history step could land on the first entry of a new view (below).
     if (await hasLink(PRODUCT_LINKS.products[0])) await safeTap(PRODUCT_LINKS.products[0]);
-    else await app.page.evaluate('history.back()').catch(() => undefined);
+    else {
+      const to = site.url(`/p/${between(0, PRODUCTS - 1)}`);
+      await app.page.evaluate(`location.assign(${JSON.stringify(to)})`).catch(() => undefined);
+    }
   };
   /** The path of the page a link leads to, for holding its answer. */
   const linkPath = (id: string) =>
@@ -646,6 +635,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }
       case 'store write fails': {
         backend.failWrites(1);
+        writeFailuresInjected += 1;
         failedWriteAt = writesSeen + backend.writes.length;
         return;
       }
@@ -674,7 +664,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         faultCounts[fault] = (faultCounts[fault] ?? 0) + 1;
         await injectFault(fault);
       } else {
-        const step = pick(steps);
+        let step = pick(steps);
+        // A view that a lost renderer replaced has its first entry (about:blank) behind its first page: a known
+        // fault, mended elsewhere, that a step back would meet.
+        if (step === 'back' && timeline.viewStarts < 2 && !options.withKnownFaults) step = 'product';
         stepName = step;
         knownStep = KNOWN_STEPS.some(([name]) => name === step);
         stepCounts[step] = (stepCounts[step] ?? 0) + 1;
@@ -731,6 +724,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     app.quit();
   } finally {
     clearInterval(watcher);
+    unbindUncaughtErrorHandler();
     await network.comeBack().catch(() => undefined);
   }
   return {
@@ -744,25 +738,4 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     faultCounts,
     coverDownMs: allCoverDown,
   };
-}
-
-/** The growth checks: from the sample at page 100 to the last, within the allowances above. */
-export function growthProblems(samples: readonly Sample[]): string[] {
-  const first = samples[0];
-  const last = samples[samples.length - 1];
-  if (first === undefined || last === undefined || first === last) return [];
-  const problems: string[] = [];
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  if (last.heapAfterGc - first.heapAfterGc > HEAP_GROWTH_ALLOWANCE_BYTES) {
-    problems.push(
-      `the heap after GC grew ${mb(last.heapAfterGc - first.heapAfterGc)} from load ${first.pageLoads} to ${last.pageLoads} ` +
-        `(allowed ${mb(HEAP_GROWTH_ALLOWANCE_BYTES)})`,
-    );
-  }
-  for (const key of ['bindingExpected', 'bindingLosses', 'storeWaiting', 'listeners'] as const) {
-    if (!(last[key] - first[key] <= REMEMBERED_GROWTH_ALLOWANCE)) {
-      problems.push(`${key} grew from ${first[key]} to ${last[key]} (allowed ${REMEMBERED_GROWTH_ALLOWANCE})`);
-    }
-  }
-  return problems;
 }
