@@ -44,12 +44,18 @@ export interface SoakResult {
 }
 
 /**
- * Growth allowed from the sample at page 100 to the last: the Node heap after
- * GC (the harness's own records of every call and line included, a few
- * hundred bytes a page) and the binding's remembered loads, which must not
- * grow at all at a quiet moment.
+ * Growth allowed from the sample at page 100 to the last. The heap after GC
+ * holds the harness's own records too (the model's calls per view, the app's
+ * console lines, Playwright's objects): with React Native's mocked
+ * performance.now cleared at every step, V8's sampling heap profile of a
+ * 300-load run (SOAK_HEAP_PROFILE, bench/README.md) found about 1 MB every
+ * 100 loads still held, all of it the harness's and Playwright's, and the
+ * samples scatter by 2 to 4 MB around that line; so 900 loads may add about
+ * 9 MB, and 16 MB leaves room for the scatter. The binding's remembered loads
+ * must not grow at all at a quiet moment: one is allowed for a sample taken
+ * while one is still in flight.
  */
-export const HEAP_GROWTH_ALLOWANCE_BYTES = 24 * 1024 * 1024;
+export const HEAP_GROWTH_ALLOWANCE_BYTES = 16 * 1024 * 1024;
 export const REMEMBERED_GROWTH_ALLOWANCE = 1;
 
 export function quantile(values: readonly number[], q: number): number {

@@ -106,7 +106,12 @@ export class Timeline {
       case 'onReceivedError':
         if (url === this.url) {
           this.state = 'failed';
-          this.due(at, this.coverBoundMs, `failed ${url}`, `Page failed loading: ${url} (${detail.split(' ').slice(2).join(' ')})`);
+          this.due(
+            at,
+            this.coverBoundMs,
+            `failed ${url}`,
+            `Page failed loading: ${url} (${detail.split(' ').slice(2).join(' ')})`,
+          );
         }
         break;
       case 'onPageFinished':

@@ -418,6 +418,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
     if (app.coverText() !== null)
       report(`the cover is up at rest over ${timeline.url ?? '?'} (${timeline.state ?? '?'})`);
+    // React Native's Jest set-up makes performance.now a mock, which keeps every call React's scheduler makes:
+    // the run's largest growth by far (about 9 MB every 100 loads), none of it the app's.
+    (globalThis.performance.now as unknown as { mockClear?: () => void }).mockClear?.();
     // The site's record of every request (headers and bodies), which the walk never reads, would grow the heap too.
     (site.requests as unknown[]).length = 0;
     writesSeen += backend.writes.length;
