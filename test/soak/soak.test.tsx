@@ -12,7 +12,15 @@ describeWithEngine('a long session under faults, short form', (suite) => {
     const site = await suite.startSite(soakSite());
     const browser = suite.engine.context.browser();
     if (browser === null) throw new Error('the engine has no browser');
-    const result = await runSoak({ seed: SEED, pageLoads: PAGE_LOADS, site, context: suite.engine.context, browser });
+    // The faults' waits at a third, to keep the file short; the benchmark waits as long as a person would.
+    const result = await runSoak({
+      seed: SEED,
+      pageLoads: PAGE_LOADS,
+      faultTime: 1 / 3,
+      site,
+      context: suite.engine.context,
+      browser,
+    });
     expect(result.pageLoads).toBeGreaterThanOrEqual(PAGE_LOADS);
     expect([...result.problems, ...growthProblems(result.samples)]).toEqual([]);
     // The walk went through every kind of step and fault it has at this length.

@@ -7,7 +7,7 @@ import { PICTURE } from '../e2e/slowSite';
 export const PRODUCTS = 2400;
 
 /** Images that come after the page has painted: this late, the painted-page rule must take the cover down first. */
-export const LATE_IMAGE_MS = 2000;
+export const LATE_IMAGE_MS = 1700;
 /** Images that are merely slow, within what a page's finish usually waits for. */
 export const SLOW_IMAGE_MS = 400;
 

@@ -48,6 +48,8 @@ export interface SoakOptions {
   readonly faultEvery?: number;
   /** Also takes steps into faults another change is mending (same-document steps during a load). */
   readonly withKnownFaults?: boolean;
+  /** Scales the faults' waits (outages, stalls, the time in the background): the short form's are shorter. */
+  readonly faultTime?: number;
   /** Hears each sample as it is taken. */
   readonly onSample?: (sample: Sample) => void;
 }
@@ -228,6 +230,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const random = seededRandom(options.seed);
   const pick = picker(random);
   const between = (from: number, to: number) => Math.round(from + random() * (to - from));
+  const faultTime = options.faultTime ?? 1;
+  const waitBetween = (from: number, to: number) => Math.round(between(from, to) * faultTime);
   const { site } = options;
   const lateImage = (url: string) => {
     const match = PRODUCT_PATH.exec(new URL(url).pathname);
@@ -372,7 +376,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const settle = async (): Promise<void> => {
     const deadline = performance.now() + SETTLE_TIMEOUT_MS;
     for (;;) {
-      await sleep(QUIET_MS / 3);
+      await sleep(25);
       const now = performance.now();
       if (now > deadline) {
         report(
@@ -589,7 +593,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       case 'network flap': {
         await safeTap(PRODUCT_LINKS.products[0]);
         await network.goOffline();
-        await sleep(between(50, 400));
+        await sleep(waitBetween(50, 400));
         await network.comeBack();
         return;
       }
@@ -598,7 +602,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         await safeTap(PRODUCT_LINKS.products[0]);
         await settle();
         checkAtRest();
-        await sleep(between(1000, 3000));
+        await sleep(waitBetween(1000, 3000));
         // The notice stays up all along the outage.
         if (noticeTexts() === null && timeline.state === 'failed') report('the notice went during the outage');
         await network.comeBack();
@@ -608,7 +612,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         const held = site.hold(await linkPath(PRODUCT_LINKS.products[1]));
         await safeTap(PRODUCT_LINKS.products[1]);
         await held.arrived;
-        await sleep(between(500, 2000));
+        await sleep(waitBetween(500, 2000));
         if (noticeTexts() !== null) report('a notice while the server was only slow');
         held.release();
         return;
@@ -632,7 +636,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }
       case 'background': {
         await act(async () => nativeAppState.moveTo('background'));
-        await sleep(between(50, 500));
+        await sleep(waitBetween(50, 500));
         await act(async () => nativeAppState.moveTo('active'));
         return;
       }
