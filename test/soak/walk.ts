@@ -209,6 +209,18 @@ const STEPS: readonly (readonly [Step, number])[] = [
   ['frames', 6],
   ['back', 4],
 ];
+/** The steps that are a tap on one of a product page's links. */
+const LINK_OF: Partial<Record<Step, string>> = {
+  'known product': PRODUCT_LINKS.products[3],
+  hash: PRODUCT_LINKS.hash,
+  pushState: PRODUCT_LINKS.pushState,
+  redirect: PRODUCT_LINKS.redirect,
+  form: PRODUCT_LINKS.form,
+  'not found': PRODUCT_LINKS.notFound,
+  download: PRODUCT_LINKS.download,
+  tel: PRODUCT_LINKS.tel,
+  frames: PRODUCT_LINKS.framed,
+};
 /** Same-document history steps during a load: a known fault (a second page start) another change mends. */
 const KNOWN_STEPS: readonly (readonly [Step, number])[] = [
   ['pushState during load', 4],
@@ -532,36 +544,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     app.page.evaluate<string>(`new URL(document.getElementById(${JSON.stringify(id)}).href).pathname`);
 
   const takeStep = async (step: Step): Promise<void> => {
+    const link = LINK_OF[step];
+    if (link !== undefined) {
+      await safeTap(link);
+      return;
+    }
     switch (step) {
       case 'product':
         await safeTap(pick(PRODUCT_LINKS.products.slice(0, 3).map((id) => [id, 1] as const)));
-        return;
-      case 'known product':
-        await safeTap(PRODUCT_LINKS.products[3]);
-        return;
-      case 'hash':
-        await safeTap(PRODUCT_LINKS.hash);
-        return;
-      case 'pushState':
-        await safeTap(PRODUCT_LINKS.pushState);
-        return;
-      case 'redirect':
-        await safeTap(PRODUCT_LINKS.redirect);
-        return;
-      case 'form':
-        await safeTap(PRODUCT_LINKS.form);
-        return;
-      case 'not found':
-        await safeTap(PRODUCT_LINKS.notFound);
-        return;
-      case 'download':
-        await safeTap(PRODUCT_LINKS.download);
-        return;
-      case 'tel':
-        await safeTap(PRODUCT_LINKS.tel);
-        return;
-      case 'frames':
-        await safeTap(PRODUCT_LINKS.framed);
         return;
       case 'back':
         await app.page.evaluate('history.back()').catch(() => undefined);
