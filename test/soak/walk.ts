@@ -14,7 +14,7 @@ import { ENGINE_WAIT_MS, startApp, type AppUnderTest } from '../e2e/appUnderTest
 import { loseRenderer, tap } from '../e2e/sitePages';
 import { sleep } from '../e2e/slowSite';
 import { PhoneNetwork } from '../engine/android/phoneNetwork';
-import type { TestSite } from '../engine/testSite';
+import type { HeldResponse, TestSite } from '../engine/testSite';
 import { androidNetworkModule } from '../fakes/androidNetworkModule';
 import { installExternalApps } from '../fakes/externalApps';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
@@ -540,8 +540,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
   };
   /** The path of the page a link leads to, for holding its answer. */
+  /** Whether the held request came; a tap that went nowhere (reported by safeTap) sends none, so it is let go. */
+  const arrived = async (held: HeldResponse): Promise<boolean> => {
+    const came = await Promise.race([held.arrived.then(() => true), sleep(ENGINE_WAIT_MS).then(() => false)]);
+    if (!came) held.release();
+    return came;
+  };
   const linkPath = (id: string) =>
-    app.page.evaluate<string>(`new URL(document.getElementById(${JSON.stringify(id)}).href).pathname`);
+    app.page
+      .evaluate<string>(`new URL(document.getElementById(${JSON.stringify(id)}).href).pathname`)
+      // The page went on meanwhile (a retry coming back online): the hold is for an address nobody asks for.
+      .catch(() => '/nowhere');
 
   const takeStep = async (step: Step): Promise<void> => {
     const link = LINK_OF[step];
@@ -562,7 +571,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         if (step === 'back during load') await safeTap(PRODUCT_LINKS.hash);
         await settle();
         await safeTap(PRODUCT_LINKS.products[0]);
-        await held.arrived;
+        if (!(await arrived(held))) return;
         await sleep(100);
         await app.page
           .evaluate(
@@ -601,7 +610,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       case 'stalled server': {
         const held = site.hold(await linkPath(PRODUCT_LINKS.products[1]));
         await safeTap(PRODUCT_LINKS.products[1]);
-        await held.arrived;
+        if (!(await arrived(held))) return;
         await sleep(waitBetween(500, 2000));
         if (noticeTexts() !== null) report('a notice while the server was only slow');
         held.release();
@@ -610,7 +619,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       case 'reset mid-page': {
         const held = site.hold(await linkPath(PRODUCT_LINKS.products[2]), { afterHead: true });
         await safeTap(PRODUCT_LINKS.products[2]);
-        await held.arrived;
+        if (!(await arrived(held))) return;
         // After the head has committed the document.
         await sleep(between(150, 400));
         held.reset();
