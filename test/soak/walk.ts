@@ -5,7 +5,10 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DeviceEventEmitter } from 'react-native';
+import * as Network from 'expo-network';
 
+import { expoNetworkConnection } from '../../src/platform/network/expoNetworkConnection';
+import { phoneConnectionSlot } from '../../src/platform/network/PhoneConnection';
 import { openPreferenceStore } from '../../src/platform/preferences/PreferenceStore';
 import { LIST_BOUND_BYTES } from '../../src/platform/preferences/listBound';
 import { decodeStoredValue } from '../../src/platform/preferences/storedForm';
@@ -15,7 +18,7 @@ import { loseRenderer, tap } from '../e2e/sitePages';
 import { sleep } from '../e2e/slowSite';
 import { PhoneNetwork } from '../engine/android/phoneNetwork';
 import type { HeldResponse, TestSite } from '../engine/testSite';
-import { androidNetworkModule } from '../fakes/androidNetworkModule';
+import { androidNetworkModule, EMIT_DELAY_MS } from '../fakes/androidNetworkModule';
 import { installExternalApps } from '../fakes/externalApps';
 import { noticeTexts, tapTryAgain } from '../fakes/loadErrorNotice';
 import { recordUncaughtErrors, unbindUncaughtErrorHandler } from '../fakes/uncaughtErrors';
@@ -69,6 +72,8 @@ const SETTLE_TIMEOUT_MS = 30_000;
 /** Three losses within a minute give up the page as designed; the walk loses one at most every 31 s. */
 const RENDERER_LOSS_SPACING_MS = 31_000;
 const WATCH_MS = 8;
+/** How long after the phone's report of its return a failed page may take to load again by itself. */
+const RETRY_WAIT_MS = 1500;
 
 /** Try again was tapped, by the user or by the return of the network, and its load has not been heard of yet. */
 function retryUnderWay(): boolean {
@@ -272,6 +277,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   // The store's failed write is reported as uncaught, as designed; anything else uncaught is a fault.
   const uncaught = recordUncaughtErrors();
   let writeFailuresInjected = 0;
+  // The phone's connection as start-up binds it, so that a page that failed offline loads again by itself.
+  androidNetworkModule.reset();
+  phoneConnectionSlot.bind(expoNetworkConnection(Network));
   installSystemDialogs('Open');
   installExternalApps(['tel:']);
   const network = new PhoneNetwork(options.context);
@@ -396,7 +404,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         );
         return;
       }
-      if (timeline.state === 'started' || timeline.state === 'gone' || retryUnderWay()) continue;
+      // Nothing yet (the first page's view still opening), a load under way, a view coming back, a retry asked for.
+      if (timeline.state === undefined || timeline.state === 'started' || timeline.state === 'gone') continue;
+      if (retryUnderWay()) continue;
       if (now - timeline.lastCallAt < QUIET_MS) continue;
       await app.eventsDelivered();
       await act(async () => {
@@ -586,6 +596,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
   };
 
+  /** Back online, a page that failed for want of the network loads again by itself. */
+  const backOnline = async (): Promise<void> => {
+    // The phone reports the return EMIT_DELAY_MS later; the retry then opens a new view.
+    const returnBy = performance.now() + EMIT_DELAY_MS + RETRY_WAIT_MS;
+    await settle();
+    while (timeline.state === 'failed' && !retryUnderWay() && performance.now() < returnBy) await sleep(10);
+    await settle();
+    if (timeline.state === 'failed') report(`still failed after the network came back: ${timeline.url ?? '?'}`);
+  };
   let lastRendererLoss = Number.NEGATIVE_INFINITY;
   const injectFault = async (fault: Fault): Promise<void> => {
     switch (fault) {
@@ -594,6 +613,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         await network.goOffline();
         await sleep(waitBetween(50, 400));
         await network.comeBack();
+        await backOnline();
         return;
       }
       case 'long outage': {
@@ -605,6 +625,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         // The notice stays up all along the outage.
         if (noticeTexts() === null && timeline.state === 'failed') report('the notice went during the outage');
         await network.comeBack();
+        await backOnline();
         return;
       }
       case 'stalled server': {
@@ -731,6 +752,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   } finally {
     clearInterval(watcher);
     unbindUncaughtErrorHandler();
+    phoneConnectionSlot.unbind();
     await network.comeBack().catch(() => undefined);
   }
   return {
