@@ -719,18 +719,28 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     knownStep = false;
     await sleep(PAINTED_BOUND_MS);
     checkCover(performance.now());
-    await act(async () => nativeAppState.moveTo('background'));
-    await act(async () => nativeAppState.moveTo('active'));
-    await settle();
+    // Leaving the app saves what the store lacks (a new order included); when that save was the one the last
+    // injected failure hit, the store is behind by design until the next chance, the next time the app leaves.
+    const writesBeforeLeaving = writesSeen + backend.writes.length;
+    const failureArmed = failedWriteAt !== undefined && writesBeforeLeaving <= failedWriteAt;
+    for (let leaving = 0; leaving < (failureArmed ? 2 : 1); leaving += 1) {
+      await act(async () => nativeAppState.moveTo('background'));
+      await act(async () => nativeAppState.moveTo('active'));
+      await settle();
+    }
     checkAtRest();
     const expected = [...timeline.visited.keys()];
     const stored = storedList(backend);
     if (stored.join('\n') !== expected.join('\n')) {
       const missing = expected.filter((address) => !stored.includes(address));
       const extra = stored.filter((address) => !timeline.visited.has(address));
+      const at = stored.findIndex((address, index) => address !== expected[index]);
+      const around = (list: readonly string[]) =>
+        list.slice(Math.max(0, at - 2), at + 3).map((address) => new URL(address).pathname + new URL(address).hash);
       report(
         `stored list is not the visited set in its order: ${missing.length} missing (${missing.slice(0, 3).join(', ')}), ` +
-          `${extra.length} extra (${extra.slice(0, 3).join(', ')})`,
+          `${extra.length} extra (${extra.slice(0, 3).join(', ')}); from place ${at} of ${expected.length}, ` +
+          `stored ${around(stored).join(' ')}, visited ${around(expected).join(' ')}`,
       );
     }
     clearInterval(watcher);
