@@ -19,7 +19,9 @@ function benchmarkNames(dir: string = __dirname): string[] {
 
 async function runBenchmarks(): Promise<void> {
   const known = benchmarkNames();
-  const wanted = process.argv.slice(2);
+  // Options (--name value) are each benchmark's own, read from process.argv.
+  const args = process.argv.slice(2);
+  const wanted = args.filter((arg, index) => !arg.startsWith('--') && !(args[index - 1] ?? '').startsWith('--'));
   const unknown = wanted.filter((name) => !known.includes(name));
   if (unknown.length > 0) {
     console.error(`No benchmark named ${unknown.join(', ')}. The benchmarks: ${known.join(', ')}.`);

@@ -56,6 +56,8 @@ export interface StartOptions {
   readonly waitForStore?: boolean;
   /** http:// loads go out, as in a debug build (the device check's site); refused as in the release build otherwise. */
   readonly cleartextPermitted?: boolean;
+  /** Hears every call the modelled WebViews make to their clients, with the index of the native view. */
+  readonly onClientCall?: (call: string, viewIndex: number) => void;
 }
 
 /** Lets the store open, inside act(), as the screen replaces its set when it does. */
@@ -97,9 +99,12 @@ export function onTheUiLoop(event: () => void): void {
  * react-native-webview's own JavaScript, with the library's native half and
  * Android's WebView modelled over Chromium pages (test/engine/android/).
  */
-function bindWebView(openPage: () => Promise<Page>, cleartextPermitted = false): StartedWebView {
+function bindWebView(
+  openPage: () => Promise<Page>,
+  { cleartextPermitted = false, onClientCall }: Pick<StartOptions, 'cleartextPermitted' | 'onClientCall'> = {},
+): StartedWebView {
   androidPlatform?.dispose();
-  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop, cleartextPermitted });
+  const platform = createAndroidWebViewPlatform({ openPage, deliver: onTheUiLoop, cleartextPermitted, onClientCall });
   androidPlatform = platform;
   let controller: WebViewController | undefined;
   webViewPlatform.bind({
@@ -135,7 +140,7 @@ export async function startApp(options: StartOptions): Promise<AppUnderTest> {
   const started = bindWebView(async () => {
     if (options.pageAfterStoreOpen) await openPreferenceStore();
     return options.context.newPage();
-  }, options.cleartextPermitted);
+  }, options);
 
   const { unmount } = await render(
     <ScreenRoot>

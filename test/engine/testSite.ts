@@ -21,6 +21,8 @@ export interface SiteResponse {
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string;
+  /** Answers this long after the request arrived, as a slow server or a far-away image host does. */
+  readonly delayMs?: number;
 }
 
 /** A fixed response, or one made for each request. */
@@ -40,6 +42,11 @@ export interface HeldResponse {
   readonly arrived: Promise<RecordedRequest>;
   /** Lets the held request have its response. */
   release(): void;
+  /**
+   * The connection goes down instead (a reset mid-page with afterHead: the
+   * head arrived, the rest never will).
+   */
+  reset(): void;
 }
 
 /** A small HTTPS site on 127.0.0.1 that answers the routes a test gives it. */
@@ -72,7 +79,12 @@ export async function startTestSite(options: {
   const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
   const holds = new Map<
     string,
-    { onArrival: (request: RecordedRequest) => void; released: Promise<void>; afterHead: boolean }[]
+    {
+      onArrival: (request: RecordedRequest) => void;
+      released: Promise<void>;
+      afterHead: boolean;
+      resetNow: { reset: boolean };
+    }[]
   >();
   const pendingReleases = new Set<() => void>();
   const requests: RecordedRequest[] = [];
@@ -94,10 +106,12 @@ export async function startTestSite(options: {
     if (hold !== undefined && !hold.afterHead) {
       hold.onArrival(request);
       await hold.released;
+      if (hold.resetNow.reset) outgoing.destroy();
     }
 
     const route = routes.get(request.path);
     const response = route === undefined ? NOT_FOUND : typeof route === 'function' ? route(request) : route;
+    if (response.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, response.delayMs));
     if (outgoing.destroyed) return;
     outgoing.writeHead(response.status ?? 200, { ...response.headers });
     let body = response.body ?? '';
@@ -110,6 +124,7 @@ export async function startTestSite(options: {
       body = body.slice(head.length);
       hold.onArrival(request);
       await hold.released;
+      if (hold.resetNow.reset) outgoing.destroy();
       if (outgoing.destroyed) return;
     }
     outgoing.end(body);
@@ -147,16 +162,22 @@ export async function startTestSite(options: {
         release = resolve;
       });
       pendingReleases.add(release);
+      const resetNow = { reset: false };
       const arrived = new Promise<RecordedRequest>((onArrival) => {
         const queue = holds.get(path) ?? [];
-        queue.push({ onArrival, released, afterHead: holdOptions.afterHead ?? false });
+        queue.push({ onArrival, released, afterHead: holdOptions.afterHead ?? false, resetNow });
         holds.set(path, queue);
       });
+      const letGo = () => {
+        pendingReleases.delete(release);
+        release();
+      };
       return {
         arrived,
-        release: () => {
-          pendingReleases.delete(release);
-          release();
+        release: letGo,
+        reset: () => {
+          resetNow.reset = true;
+          letGo();
         },
       };
     },

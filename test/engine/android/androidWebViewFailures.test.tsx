@@ -87,6 +87,33 @@ const CASES: readonly NamedCase[] = [
       },
     },
   ],
+  [
+    '[body-error] a page whose connection is reset after its head: its commit, then the error as for a failed load, no other finish',
+    {
+      run: async ({ site, page }) => {
+        const held = site.hold('/held', { afterHead: true });
+        await tap(page, 'held');
+        await held.arrived;
+        // The head has committed the document by then.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        held.reset();
+      },
+      calls: ({ url }) => [
+        `shouldOverrideUrlLoading ${url('/held')}`,
+        `onPageStarted ${url('/held')}`,
+        `doUpdateVisitedHistory ${url('/held')}`,
+        `onPageStarted ${url('/held')}`,
+        `onReceivedError ${url('/held')} -1 net::ERR_INCOMPLETE_CHUNKED_ENCODING`,
+        `onPageFinished ${url('/held')}`,
+      ],
+      events: ({ url }) => [
+        `onShouldStartLoadWithRequest ${url('/held')}`,
+        `onLoadStart ${url('/held')} loading=true`,
+        `onLoad ${url('/held')}`,
+        `onError ${url('/held')} -1 net::ERR_INCOMPLETE_CHUNKED_ENCODING`,
+      ],
+    },
+  ],
 ];
 
 describeModelRows("Android's WebView modelled over Chromium: loads that fail", CASES);

@@ -23,6 +23,8 @@ export interface AndroidWebViewOptions {
   readonly deliver?: EventDelivery;
   /** The build's manifest lets http:// loads go out (debug builds); refused otherwise, as in a release build. */
   readonly cleartextPermitted?: boolean;
+  /** Hears every WebViewClient and WebChromeClient call as it is made, with the index of its native view. */
+  readonly onClientCall?: (call: string, viewIndex: number) => void;
 }
 
 export interface AndroidWebViewPlatform extends WebViewPlatform {
@@ -46,8 +48,12 @@ export function createAndroidWebViewPlatform(options: AndroidWebViewOptions): An
 
   const stopListening = nativeWebViews.onMount((view) => {
     const calls: string[] = [];
+    const viewIndex = webViews.length;
     const webView = new AndroidWebView(options.openPage, {
-      onClientCall: (call) => calls.push(call),
+      onClientCall: (call) => {
+        calls.push(call);
+        options.onClientCall?.(call, viewIndex);
+      },
       cleartextPermitted: options.cleartextPermitted,
     });
     const native = new RncWebView(view, webView, { deliver });

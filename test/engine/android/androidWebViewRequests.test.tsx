@@ -49,6 +49,31 @@ const CASES: readonly NamedCase[] = [
       },
     },
   ],
+  [
+    '[body-error] under a service worker, a page whose connection is reset after its head: the aborted finish alone',
+    {
+      run: async ({ site, page }) => {
+        await underServiceWorker(page);
+        const held = site.hold('/held', { afterHead: true });
+        await tap(page, 'held');
+        await held.arrived;
+        // The head has committed the document by then.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        held.reset();
+      },
+      calls: (row) => [
+        `shouldOverrideUrlLoading ${row.url('/held')}`,
+        `onPageStarted ${row.url('/held')}`,
+        `doUpdateVisitedHistory ${row.url('/held')}`,
+        `onPageFinished ${row.url('/held')}`,
+      ],
+      events: (row) => [`onShouldStartLoadWithRequest ${row.url('/held')}`, ...loadEvents(row, '/held')],
+      also: async ({ page }) => {
+        // The page stays half loaded: its load event never came.
+        await expect(page.evaluate('document.readyState')).resolves.toBe('loading');
+      },
+    },
+  ],
   // Without a worker, the device check's post-form (catalogueRows.test.tsx).
   [
     '[offers] a form posted under a service worker: never offered; it goes ahead as a POST with its body',

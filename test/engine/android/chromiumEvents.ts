@@ -4,7 +4,7 @@ import { cancelAuthChallenges } from '../authChallenges';
 import { closePopupsOf } from '../popupGuard';
 import { androidNetError, refuseCleartext } from './cleartext';
 import { onCommit, onNavigationStarted, onSameDocumentCommit } from './commits';
-import { onCertificateError, onHttpResponse, onNavigationFailed, onRendererGone } from './failures';
+import { onCertificateError, onDocumentBodyFailed, onHttpResponse, onNavigationFailed, onRendererGone } from './failures';
 import { onMainFrameLoad, onStoppedLoading } from './finishes';
 import { onChildAttached, onChildMessage, onFrameReport, onFrameRequest, onWindowOpen } from './framesAndWindows';
 import type { Attached, ModelCore } from './modelCore';
@@ -75,7 +75,7 @@ export async function attach(core: ModelCore, page: Page): Promise<Attached> {
     const pending = core.pending;
     if (pending !== undefined && event.requestId === pending.loaderId) {
       onNavigationFailed(core, pending, androidNetError(event.errorText));
-    }
+    } else if (event.requestId === core.documentLoaderId) onDocumentBodyFailed(core, event.errorText);
   });
   session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
     onCertificateError(core, session, eventId, errorType, requestURL);

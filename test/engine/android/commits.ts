@@ -134,6 +134,7 @@ export function onCommit(
   if (unreachableUrl !== undefined) {
     core.showingErrorPage = true;
     core.committedUrl = unreachableUrl;
+    core.documentUrl = null;
     if (navigation?.httpFailure === true) {
       // processFailedLoad's ERR_HTTP_RESPONSE_CODE_FAILURE branch, before the commit's own callbacks.
       core.post('onPageStarted', unreachableUrl, () => core.client?.onPageStarted?.(core.view, unreachableUrl));
@@ -147,6 +148,7 @@ export function onCommit(
   }
   core.showingErrorPage = false;
   core.committedUrl = url;
+  core.documentUrl = url;
   // AwComputedFlags#pageStartedOnCommitEnabled is true for every app but GMS.
   core.post('onPageStarted', url, () => core.client?.onPageStarted?.(core.view, url));
   postVisitedHistory(core, session, url, isReload);

@@ -54,6 +54,30 @@ export function postReceivedError(core: ModelCore, url: string, errorText: strin
 }
 
 /**
+ * The document's own response fails after its commit (the connection reset
+ * or closed mid-body), with nothing else under way. Blink stops the document
+ * without its load event (DocumentLoader::LoadFailed), so no finish comes
+ * at the stop; instead [body-error]:
+ * - from the network, the request's error reaches
+ *   AwContentsClientBridge#onReceivedError as any main-frame request's
+ *   does, which cannot tell that the document had committed: oPS, the
+ *   error, oPF, for the request's address;
+ * - a body a service worker streams ends as aborted in the renderer, whose
+ *   failed load AwWebContentsObserver#didFailLoad (processFailedLoad) gives
+ *   an oPF alone, for the document's address; the worker's own fetch is not
+ *   the WebView's, so no error is reported.
+ */
+export function onDocumentBodyFailed(core: ModelCore, errorText: string): void {
+  if (core.pending !== undefined || core.provisional !== undefined || core.showingErrorPage) return;
+  if (errorText === ERR_ABORTED) {
+    const url = core.committedUrl;
+    if (url !== null) core.post('onPageFinished', url, () => core.client?.onPageFinished?.(core.view, url));
+  } else if (core.documentUrl !== null) {
+    postReceivedError(core, core.documentUrl, errorText);
+  }
+}
+
+/**
  * Chromium cannot load this scheme; Android's WebView fails it with
  * ERR_UNKNOWN_URL_SCHEME and shows its error page under the URL. Chromium's
  * page keeps showing what it showed: only the callbacks are modelled.

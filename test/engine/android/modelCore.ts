@@ -84,6 +84,8 @@ export class ModelCore {
 
   mainFrameId = '';
   documentLoaderId = '';
+  /** The address the document's own request was for: same-document changes leave it. */
+  documentUrl: string | null = null;
   /** The committed URL, with same-document changes; the failing URL on an error page; null before any commit. */
   committedUrl: string | null = null;
   showingErrorPage = false;

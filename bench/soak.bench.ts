@@ -1,0 +1,104 @@
+/**
+ * A long session under faults: the whole app over the model of Android's
+ * WebView in Chromium, walked through a generated shop by a seeded random
+ * walk (test/soak/walk.ts) for at least 1,000 page loads, with faults at a
+ * steady rate. Prints a line per 100 page loads as it goes, then the run's
+ * summary; fails (exit code 1) on any check of the user's view, or when the
+ * heap after GC or a remembered list grows past its allowance.
+ *
+ *   npm run bench -- soak [--seed N] [--pages N] [--known]
+ *
+ * Without --seed the seed is new each run, and printed; --known adds the
+ * steps of faults known and being mended elsewhere (their checks are listed
+ * apart and do not fail the run).
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runCLI } from 'jest';
+
+import { findChromium, INSTALL_HINT } from '../test/engine/chromium';
+import { growthProblems, quantile, type SoakResult } from '../test/soak/figures';
+
+const DEFAULT_PAGE_LOADS = 1000;
+
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(`--${name}`);
+  return at < 0 ? undefined : args[at + 1];
+}
+
+async function walk(seed: number, pageLoads: number, known: boolean): Promise<SoakResult> {
+  const root = join(__dirname, '..');
+  const scratch = mkdtempSync(join(tmpdir(), 'soak-'));
+  const resultsFile = join(scratch, 'results.json');
+  Object.assign(process.env, {
+    SOAK_RESULTS: resultsFile,
+    SOAK_SEED: String(seed),
+    SOAK_PAGES: String(pageLoads),
+    SOAK_KNOWN: known ? '1' : '0',
+  });
+  try {
+    const { results } = await runCLI(
+      {
+        _: [],
+        $0: 'bench',
+        config: join(root, 'jest.config.js'),
+        testMatch: ['<rootDir>/bench/soak.measure.tsx'],
+        runInBand: true,
+        ci: true,
+        silent: true,
+      },
+      [root],
+    );
+    if (!results.success) throw new Error('The soak did not run to its end (see above)');
+    return JSON.parse(readFileSync(resultsFile, 'utf8')) as SoakResult;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const lookup = findChromium();
+  if (!lookup.found) {
+    console.log(`Skipped: Chromium not found (${lookup.reason}); ${INSTALL_HINT}.`);
+    return;
+  }
+  const seedOption = option('seed');
+  const seed = seedOption === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(seedOption);
+  const pageLoads = Number(option('pages') ?? DEFAULT_PAGE_LOADS);
+  const known = process.argv.includes('--known');
+  if (!Number.isInteger(seed) || !Number.isInteger(pageLoads)) throw new Error('--seed and --pages take whole numbers');
+  console.log(`Seed ${seed} (replay: npm run bench -- soak --seed ${seed}), ${pageLoads} page loads at least`);
+  console.log(
+    `Load average at the start: ${loadavg()
+      .map((value) => value.toFixed(2))
+      .join(' ')}\n`,
+  );
+  const startedAt = Date.now();
+  const result = await walk(seed, pageLoads, known);
+  const cover = result.coverDownMs;
+  const problems = [...result.problems, ...growthProblems(result.samples)];
+  console.log(
+    [
+      '',
+      `${result.pageLoads} page loads in ${result.steps} steps, ${((Date.now() - startedAt) / 60_000).toFixed(1)} min; ` +
+        `load average at the end: ${loadavg()
+          .map((value) => value.toFixed(2))
+          .join(' ')}`,
+      `steps: ${JSON.stringify(result.stepCounts)}`,
+      `faults: ${JSON.stringify(result.faultCounts)}`,
+      `finish to cover down, whole run: median ${quantile(cover, 0.5).toFixed(0)} ms, p90 ${quantile(cover, 0.9).toFixed(0)} ms, ` +
+        `max ${Math.max(...cover).toFixed(0)} ms over ${cover.length} pages whose cover was up`,
+    ].join('\n'),
+  );
+  if (result.known.length > 0) {
+    console.log(`\nKnown faults met (${result.known.length}), mended elsewhere:\n${result.known.join('\n')}`);
+  }
+  if (problems.length > 0) {
+    console.log(`\nFAILED, ${problems.length} checks (replay: --seed ${seed}):\n${problems.join('\n')}`);
+    process.exitCode = 1;
+  } else {
+    console.log('\nEvery check held.');
+  }
+}
