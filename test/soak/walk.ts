@@ -579,9 +579,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         await app.page.evaluate('history.back()').catch(() => undefined);
         await settle();
         // A step back to an entry whose address differs from the page's only in its fragment, in a document
-        // that is gone: a new document on the phone, which the binding takes for a same-document change (no page
-        // start; the screen then records the address it started the page before under). A known fault of the
-        // same-document history steps another change mends.
+        // that is gone: a new document, which the app must be told of like any other (it was once taken for a
+        // same-document change).
         const to = timeline.url;
         const sameButFragment =
           from !== undefined && to !== undefined && from !== to && from.split('#')[0] === to.split('#')[0];
@@ -590,10 +589,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           timeline.pageLoads > startsBefore &&
           !app.lines.slice(linesBefore).includes(`Page started loading: ${to}`)
         ) {
-          knownStep = true;
-          knownOrderFault = true;
           report(`a step back to ${to}, from ${from}, loaded a new document the app was not told of (no page start)`);
-          knownStep = false;
         }
         return;
       }
@@ -628,8 +624,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     if (timeline.state === 'failed') report(`still failed after the network came back: ${timeline.url ?? '?'}`);
   };
   let lastRendererLoss = Number.NEGATIVE_INFINITY;
-  /** A known fault met that leaves the visited set in another order than the WebView's finishes give. */
-  let knownOrderFault = false;
   const injectFault = async (fault: Fault): Promise<void> => {
     switch (fault) {
       case 'network flap': {
@@ -756,10 +750,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const expected = [...timeline.visited.keys()];
     const stored = storedList(backend);
     if (stored.join('\n') !== expected.join('\n')) {
-      knownStep =
-        knownOrderFault &&
-        stored.length === expected.length &&
-        stored.every((address) => timeline.visited.has(address));
       const missing = expected.filter((address) => !stored.includes(address));
       const extra = stored.filter((address) => !timeline.visited.has(address));
       const at = stored.findIndex((address, index) => address !== expected[index]);
@@ -768,10 +758,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       report(
         `stored list is not the visited set in its order: ${missing.length} missing (${missing.slice(0, 3).join(', ')}), ` +
           `${extra.length} extra (${extra.slice(0, 3).join(', ')}); from place ${at} of ${expected.length}, ` +
-          `stored ${around(stored).join(' ')}, visited ${around(expected).join(' ')}` +
-          (knownStep ? ' (after the known fault of a step back above)' : ''),
+          `stored ${around(stored).join(' ')}, visited ${around(expected).join(' ')}`,
       );
-      knownStep = false;
     }
     clearInterval(watcher);
     app.quit();

@@ -221,7 +221,11 @@ export class AndroidPageEvents {
   //    another fragment (fragment links are never offered): a navigation that
   //    is never offered (a POST form, a history step the page takes, a
   //    reload) started. Without that, it is pushState, replaceState or a
-  //    fragment change while the page loads.
+  //    fragment change while the page loads. A step back that made the view
+  //    able to go forward, to an address the page on show never had, is one
+  //    across documents even when only the fragment differs (back from a link
+  //    to the page's own address to the fragment entry before it): a fragment
+  //    link adds an entry, which leaves nothing to go forward to.
   //    A history step within the page is a request too ([request-progress]:
   //    the browser makes every history step one, and never offers it), so it
   //    is told apart by its address: one the page on show has had, other than
@@ -263,11 +267,12 @@ export class AndroidPageEvents {
       shown !== undefined &&
       shown.addresses.includes(url) &&
       (url !== shown.url || (canGoForward && !shown.canGoForward));
+    const stepAcross = shown !== undefined && !shown.addresses.includes(url) && canGoForward && !shown.canGoForward;
     const newDocument =
       loading &&
       (at !== -1 ||
         shown === undefined ||
-        (this.restarted && !fragmentOnly && !historyStep && this.expected.length === 0));
+        (this.restarted && (!fragmentOnly || stepAcross) && !historyStep && this.expected.length === 0));
     if (!newDocument) {
       if (shown !== undefined) {
         shown.url = url;

@@ -219,6 +219,22 @@ const rows: Row[] = [
     expected: [`started ${HOME}`, `finished ${HOME}`],
   },
   {
+    name: '[back-forward] a fragment link, a link to the page’s own address, then history.back() to the fragment’s entry: a new page, started and finished',
+    given: [
+      ...HOME_LOADED,
+      batch(commit(`${HOME}#reviews`, false), finish(`${HOME}#reviews`)),
+      offer(HOME),
+      ...loads(HOME),
+    ],
+    steps: [
+      requestStarts(HOME),
+      batch(commitBack(`${HOME}#reviews`, true)),
+      batch(progress(1, `${HOME}#reviews`)),
+      batch(finish(`${HOME}#reviews`)),
+    ],
+    expected: [`started ${HOME}#reviews`, `finished ${HOME}#reviews`],
+  },
+  {
     name: '[reload] reload',
     given: HOME_LOADED,
     steps: loads(HOME),
