@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { chosenBenchmarks } from '../../bench/run';
+
 const root = join(__dirname, '..', '..');
 
 function bench(...names: string[]) {
@@ -21,5 +23,17 @@ describe('npm run bench', () => {
     expect(result.stdout).toBe('');
     expect(result.stderr).toContain('No benchmark named nosuch.');
     for (const file of files) expect(result.stderr).toContain(file.replace(/\.bench\.ts$/, ''));
+  });
+
+  it.each<[string, string[], string[]]>([
+    [
+      'with no name, every benchmark but the soak, which is minutes long',
+      [],
+      ['bundleSize', 'pageLoad', 'preferences'],
+    ],
+    ['the soak when named', ['soak'], ['soak']],
+    ['the names given, in the folder’s order', ['soak', 'bundleSize'], ['bundleSize', 'soak']],
+  ])('plays %s', (_case, wanted, chosen) => {
+    expect(chosenBenchmarks(['bundleSize', 'pageLoad', 'preferences', 'soak'], wanted)).toEqual(chosen);
   });
 });
