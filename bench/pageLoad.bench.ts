@@ -6,12 +6,9 @@
  * The measuring runs under Jest (bench/pageLoad.measure.tsx), whose Android
  * environment the library's JavaScript needs. Prints figures; not a test.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runCLI } from 'jest';
 
 import { findChromium, INSTALL_HINT } from '../test/engine/chromium';
+import { measuredResults, measureUnderJest } from './measureUnderJest';
 import { LOADS, WARM_UP_LOADS, type PageLoadResults } from './pageLoadResults';
 import { printTable } from './table';
 
@@ -20,47 +17,16 @@ import { printTable } from './table';
  * its own table, split into the engine's, the model's and the binding's parts.
  */
 async function measureCoverTime(): Promise<void> {
-  const root = join(__dirname, '..');
-  const { results } = await runCLI(
-    {
-      _: [],
-      $0: 'bench',
-      config: join(root, 'jest.config.js'),
-      testMatch: ['<rootDir>/bench/coverTime.measure.tsx'],
-      runInBand: true,
-      ci: true,
-      silent: true,
-    },
-    [root],
-  );
-  if (!results.success) throw new Error('The cover-time measurement failed (see above)');
+  await measureUnderJest('coverTime.measure.tsx', 'The cover-time measurement failed (see above)');
 }
 
 /** Runs the measuring file alone, in this process, and returns what it wrote. */
 async function measure(): Promise<PageLoadResults> {
-  const root = join(__dirname, '..');
-  const scratch = mkdtempSync(join(tmpdir(), 'page-load-'));
-  const resultsFile = join(scratch, 'results.json');
-  process.env.PAGE_LOAD_RESULTS = resultsFile;
-  try {
-    const { results } = await runCLI(
-      {
-        _: [],
-        $0: 'bench',
-        config: join(root, 'jest.config.js'),
-        testMatch: ['<rootDir>/bench/pageLoad.measure.tsx'],
-        runInBand: true,
-        ci: true,
-        silent: true,
-      },
-      [root],
-    );
-    if (!results.success) throw new Error('The page-load measurement failed (see above)');
-    return JSON.parse(readFileSync(resultsFile, 'utf8')) as PageLoadResults;
-  } finally {
-    delete process.env.PAGE_LOAD_RESULTS;
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  return measuredResults<PageLoadResults>(
+    'pageLoad.measure.tsx',
+    'The page-load measurement failed (see above)',
+    'PAGE_LOAD_RESULTS',
+  );
 }
 
 function quantile(values: readonly number[], q: number): number {

@@ -12,13 +12,11 @@
  * steps of faults known and being mended elsewhere (their checks are listed
  * apart and do not fail the run).
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runCLI } from 'jest';
+import { loadavg } from 'node:os';
 
 import { findChromium, INSTALL_HINT } from '../test/engine/chromium';
 import { growthProblems, quantile, type SoakResult } from '../test/soak/figures';
+import { measuredResults } from './measureUnderJest';
 
 const DEFAULT_PAGE_LOADS = 1000;
 
@@ -29,33 +27,16 @@ function option(name: string): string | undefined {
 }
 
 async function walk(seed: number, pageLoads: number, known: boolean): Promise<SoakResult> {
-  const root = join(__dirname, '..');
-  const scratch = mkdtempSync(join(tmpdir(), 'soak-'));
-  const resultsFile = join(scratch, 'results.json');
-  Object.assign(process.env, {
-    SOAK_RESULTS: resultsFile,
-    SOAK_SEED: String(seed),
-    SOAK_PAGES: String(pageLoads),
-    SOAK_KNOWN: known ? '1' : '0',
-  });
-  try {
-    const { results } = await runCLI(
-      {
-        _: [],
-        $0: 'bench',
-        config: join(root, 'jest.config.js'),
-        testMatch: ['<rootDir>/bench/soak.measure.tsx'],
-        runInBand: true,
-        ci: true,
-        silent: true,
-      },
-      [root],
-    );
-    if (!results.success) throw new Error('The soak did not run to its end (see above)');
-    return JSON.parse(readFileSync(resultsFile, 'utf8')) as SoakResult;
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  return measuredResults<SoakResult>(
+    'soak.measure.tsx',
+    'The soak did not run to its end (see above)',
+    'SOAK_RESULTS',
+    {
+      SOAK_SEED: String(seed),
+      SOAK_PAGES: String(pageLoads),
+      SOAK_KNOWN: known ? '1' : '0',
+    },
+  );
 }
 
 export async function run(): Promise<void> {
