@@ -12,7 +12,7 @@ import { describeWithEngine } from '../test/engine/engineSuite';
 import type { HeldResponse } from '../test/engine/testSite';
 import { startAppOnItsStartPage } from '../test/e2e/appUnderTest';
 import { linkedPage } from '../test/e2e/sitePages';
-import { printTable } from './table';
+import { printTable, quantile } from './table';
 
 const LOADS = Number(process.env.COVER_TIME_LOADS ?? 20);
 const SLOW_IMAGE_MS = 1500;
@@ -61,9 +61,8 @@ NativeWebViewController.prototype.setNavigationDelegate = function (delegate: Na
   });
 };
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
+function finiteQuantile(values: readonly number[], q: number): number {
+  return quantile(values.filter(Number.isFinite), q);
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '-');
@@ -162,9 +161,9 @@ describeWithEngine('cover time on the phone path', (suite) => {
       for (const [name, values] of measures) {
         table.push([
           `${kind === 'quick' ? 'images at once' : `images ${SLOW_IMAGE_MS} ms late`}: ${name}`,
-          ms(quantile(values, 0.5)),
-          ms(quantile(values, 0.9)),
-          ms(quantile(values, 1)),
+          ms(finiteQuantile(values, 0.5)),
+          ms(finiteQuantile(values, 0.9)),
+          ms(finiteQuantile(values, 1)),
         ]);
       }
     }
@@ -173,7 +172,7 @@ describeWithEngine('cover time on the phone path', (suite) => {
       'images never: first paint to cover down',
       ...[0.5, 0.9, 1].map((q) =>
         ms(
-          quantile(
+          finiteQuantile(
             never.map((row) => (row.times.coverDown ?? NaN) - row.paint),
             q,
           ),
@@ -184,7 +183,7 @@ describeWithEngine('cover time on the phone path', (suite) => {
       'images never: final progress to cover down',
       ...[0.5, 0.9, 1].map((q) =>
         ms(
-          quantile(
+          finiteQuantile(
             never.map((row) => (row.times.coverDown ?? NaN) - (row.times.finalProgress ?? NaN)),
             q,
           ),

@@ -10,7 +10,7 @@
 import { findChromium, INSTALL_HINT } from '../test/engine/chromium';
 import { measuredResults, measureUnderJest } from './measureUnderJest';
 import { LOADS, WARM_UP_LOADS, type PageLoadResults } from './pageLoadResults';
-import { printTable } from './table';
+import { printTable, quantile } from './table';
 
 /**
  * The cover's time per new page (bench/coverTime.measure.tsx), which prints
@@ -27,11 +27,6 @@ async function measure(): Promise<PageLoadResults> {
     'The page-load measurement failed (see above)',
     'PAGE_LOAD_RESULTS',
   );
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
 }
 
 export async function run(): Promise<void> {

@@ -15,8 +15,9 @@
 import { loadavg } from 'node:os';
 
 import { findChromium, INSTALL_HINT } from '../test/engine/chromium';
-import { growthProblems, quantile, type SoakResult } from '../test/soak/figures';
+import { growthProblems, type SoakResult } from '../test/soak/figures';
 import { measuredResults } from './measureUnderJest';
+import { quantile } from './table';
 
 const DEFAULT_PAGE_LOADS = 1000;
 

@@ -1,4 +1,5 @@
-import { quantile, type Sample } from '../test/soak/figures';
+import type { Sample } from '../test/soak/figures';
+import { quantile } from './table';
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0));

@@ -58,11 +58,6 @@ export interface SoakResult {
 export const HEAP_GROWTH_ALLOWANCE_BYTES = 16 * 1024 * 1024;
 export const REMEMBERED_GROWTH_ALLOWANCE = 1;
 
-export function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? Number.NaN;
-}
-
 /** The growth checks: from the sample at page 100 to the last, within the allowances above. */
 export function growthProblems(samples: readonly Sample[]): string[] {
   const first = samples[0];
