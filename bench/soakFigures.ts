@@ -6,7 +6,7 @@ const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(0));
 
 /** One line per 100 page loads, printed as the run goes (a Markdown table's rows). */
 export const SAMPLE_HEADER = [
-  '| loads | steps | heap after GC MB | binding: loads / losses / waits | listeners | store waiting | timers |',
+  '| loads | steps | heap after GC MB | binding: loads / losses / waits / addresses | listeners | store waiting | timers |',
   'page JS heap MB | nodes | docs | page listeners | renderers RSS MB | cover down ms: median / p90 / max (n) |',
   '\n|---|---|---|---|---|---|---|---|---|---|---|---|---|',
 ].join(' ');
@@ -18,7 +18,7 @@ export function sampleRow(sample: Sample): string {
     sample.pageLoads,
     sample.steps,
     mb(sample.heapAfterGc),
-    `${sample.bindingExpected} / ${sample.bindingLosses} / ${sample.bindingWaits}`,
+    `${sample.bindingExpected} / ${sample.bindingLosses} / ${sample.bindingWaits} / ${sample.bindingAddresses}`,
     sample.listeners,
     sample.storeWaiting,
     sample.timers,

@@ -429,6 +429,40 @@ export const CATALOGUE: readonly Scenario[] = [
     },
   },
   {
+    id: 'page-steps-back-into-its-document-loaded-again',
+    row: 'back-forward',
+    does: "pushState('/photo/1') after its load, half a second later a link to /away; /away and then /photo/1, loaded again, each history.back()",
+    routes: {
+      '/': doesAfterLoad(
+        'Home',
+        "history.pushState({}, '', '/photo/1'); setTimeout(function () { location.assign('/away'); }, 500);",
+      ),
+      '/away': doesAfterLoad('Away', 'history.back();'),
+      '/photo/1': doesAfterLoad('Photo', 'history.back();'),
+    },
+    // Back to the pushed entry loads its document again, which owns the entry before it too
+    // ([restored-document]): the last step is within that document, as the first page's would be.
+    events: [
+      ...FIRST_LOAD,
+      'onLoadStart /photo/1 loading=false',
+      'onShouldStartLoadWithRequest /away',
+      'onLoadStart /away loading=true',
+      'onLoad /away',
+      'onLoadStart /photo/1 loading=true',
+      'onLoad /photo/1',
+      'onLoadStart / loading=true',
+    ],
+    model: {
+      calls: [
+        ...FIRST_LOAD_CALLS,
+        'doUpdateVisitedHistory /photo/1',
+        ...offeredAndLoaded('/away'),
+        ...loaded('/photo/1'),
+        'doUpdateVisitedHistory /',
+      ],
+    },
+  },
+  {
     id: 'replace-state-while-loading',
     row: 'history-api',
     does: "replaceState('/clean') while its picture is still on its way (2 s)",

@@ -114,6 +114,35 @@ describeWithEngine('changes of address within a page', (suite) => {
     ]);
   });
 
+  it('pushState, a link away, then back twice: the pushed address loads again as a page of its own, and the step from it to the address it was pushed on is within it', async () => {
+    const lamps = site.url('/products/lamps');
+    site.route('/products/lamps', linkedPage('Lamps', { products: '/products' }, ROUTER));
+    const app = await launched();
+    await app.page.click('#lamps');
+    await app.page.waitForFunction("location.pathname === '/products/lamps'");
+    await nextPageLoadsAsUsual(app);
+    const from = app.lines.length;
+
+    await app.page.evaluate('history.back()');
+    await app.waitForLine(`URL cached: ${lamps}`);
+    await app.page.evaluate('history.back()');
+    await app.page.waitForFunction("location.pathname === '/'");
+    await app.eventsDelivered();
+    // Past the moment a painted page under the cover would be shown.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(app.coverText()).toBeNull();
+    expect(app.lines.slice(from)).toEqual([
+      `Page started loading: ${lamps}`,
+      'Was cached: false',
+      `URL cached: ${lamps}`,
+    ]);
+    await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([
+      `page_visited_${start}`,
+      `page_visited_${products}`,
+      `page_visited_${lamps}`,
+    ]);
+  });
+
   it('a fragment link: the cover does not come up; page#x is recorded as Android finishes it at once', async () => {
     const app = await launched();
     const from = app.lines.length;

@@ -13,6 +13,8 @@ export interface Sample {
   readonly bindingExpected: number;
   readonly bindingLosses: number;
   readonly bindingWaits: number;
+  /** The addresses the binding keeps to tell history steps apart: the page on show's and those of the documents it left. */
+  readonly bindingAddresses: number;
   /** Listeners the app can be seen holding: the binding's and controller's, AppState's, the network module's. */
   readonly listeners: number;
   /** The store's waiting writes (values queued behind a write under way) and writes under way. */
@@ -57,6 +59,12 @@ export interface SoakResult {
  */
 export const HEAP_GROWTH_ALLOWANCE_BYTES = 16 * 1024 * 1024;
 export const REMEMBERED_GROWTH_ALLOWANCE = 1;
+/**
+ * The binding's history addresses rise and fall with the walk's steps (a new
+ * view starts with none), so they are held to their designed bound instead:
+ * 50 for the page on show and 50 for the documents left.
+ */
+export const BINDING_ADDRESSES_MAX = 100;
 
 /** The growth checks: from the sample at page 100 to the last, within the allowances above. */
 export function growthProblems(samples: readonly Sample[]): string[] {
@@ -75,6 +83,12 @@ export function growthProblems(samples: readonly Sample[]): string[] {
     if (!(last[key] - first[key] <= REMEMBERED_GROWTH_ALLOWANCE)) {
       problems.push(`${key} grew from ${first[key]} to ${last[key]} (allowed ${REMEMBERED_GROWTH_ALLOWANCE})`);
     }
+  }
+  const over = samples.find((sample) => !(sample.bindingAddresses <= BINDING_ADDRESSES_MAX));
+  if (over !== undefined) {
+    problems.push(
+      `the binding kept ${over.bindingAddresses} history addresses at load ${over.pageLoads} (at most ${BINDING_ADDRESSES_MAX})`,
+    );
   }
   return problems;
 }

@@ -162,6 +162,8 @@ interface BindingInsides {
   readonly losses?: readonly unknown[];
   readonly pendingFinish?: unknown;
   readonly paintedTimer?: unknown;
+  readonly shown?: { readonly addresses?: readonly unknown[] };
+  readonly leftDocuments?: readonly (readonly unknown[])[];
   readonly listeners?: ReadonlySet<unknown>;
 }
 interface StoreInsides {
@@ -494,6 +496,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       bindingExpected: binding.expected?.length ?? Number.NaN,
       bindingLosses: binding.losses?.length ?? Number.NaN,
       bindingWaits: (binding.pendingFinish === undefined ? 0 : 1) + (binding.paintedTimer === undefined ? 0 : 1),
+      bindingAddresses:
+        (binding.shown === undefined ? 0 : (binding.shown.addresses?.length ?? Number.NaN)) +
+        (binding.leftDocuments?.reduce((sum, addresses) => sum + addresses.length, 0) ?? Number.NaN),
       listeners:
         (binding.listeners?.size ?? Number.NaN) +
         (controllerListeners?.size ?? Number.NaN) +

@@ -114,6 +114,16 @@ export class AndroidPageEvents {
   private readonly listeners = new Set<() => void>();
 
   private shown: ShownDocument | undefined;
+  /**
+   * The addresses of each document the view has left (a new document replaced
+   * it, or an error page), oldest first. A step across documents to one of
+   * them brings that document back with all its entries ([restored-document]),
+   * so the steps between them that follow are within one page. Kept while the
+   * view lives; at most DOCUMENT_ADDRESSES_MAX addresses in all, as no history
+   * holds more entries, the oldest going first; a document brought back leaves
+   * the list. Entries a new one cut from the history stay until then too.
+   */
+  private leftDocuments: (readonly string[])[] = [];
   private pendingFinish:
     { readonly page: ShownDocument; readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
   /**
@@ -233,6 +243,9 @@ export class AndroidPageEvents {
   //    go forward (a step back to a pushState of the same address; a reload
   //    keeps canGoForward, a new entry clears it). Its request has then
   //    committed, so what started it is over.
+  //    A new document from such a step, to an address of a document the view
+  //    left, is that document brought back with all its entries
+  //    ([restored-document]): its addresses are the page's to step within.
   // Every new document ends what was asked for or allowed before it: a
   // redirected start address (`/` to `/en/`) commits at another address.
   // Known wrong: pushState to the very address of an offered load under way
@@ -247,9 +260,12 @@ export class AndroidPageEvents {
   // post-form-while-loading shows whether a phone sends the start value). A POST
   // form or a history step across documents that lands on an address the
   // page on show has had is taken for a step within it (no start; its finish
-  // still counts), and a step forward to an entry pushed under the same address,
-  // or within a document the view came back to across documents (whose
-  // earlier addresses it never saw), is taken for a new document; so is a
+  // still counts); a POST form's answer at an address of a document the view
+  // left is taken for that document brought back, so a step from it to
+  // another of that document's addresses is taken for one within it. A step
+  // forward to an entry pushed under the same address, or within a document
+  // brought back whose addresses were dropped (the oldest, past
+  // DOCUMENT_ADDRESSES_MAX), is taken for a new document; so is a
   // same-document commit to a new address that the page's Navigation API
   // handler deferred, the one change a page makes itself that reports a start
   // ([same-document-progress]).
@@ -282,10 +298,15 @@ export class AndroidPageEvents {
       if (historyStep) this.restarted = false;
       return;
     }
+    // A step across documents (never offered, and not a reload: another address,
+    // or a change in what is ahead) to an entry of a document the view left.
+    const traversal = at === -1 && (shown === undefined || url !== shown.url || canGoForward !== shown.canGoForward);
+    const addresses = (traversal ? this.bringBack(url) : undefined) ?? [url];
+    this.leave(shown);
     // What came before this one is over; offers after it (overtaking its commit) are still to come.
     this.expected = this.expected.slice(at + 1);
     this.restarted = false;
-    const page: ShownDocument = { startUrl: url, url, addresses: [url], canGoForward, finished: false };
+    const page: ShownDocument = { startUrl: url, url, addresses, canGoForward, finished: false };
     this.shown = page;
     this.clearPaintedTimer();
     this.delegate().onPageStarted?.(url);
@@ -294,6 +315,23 @@ export class AndroidPageEvents {
     // nothing else will: the error page's own load is not reported.
     if (finishedEarly) this.finish(page, url);
     else if (this.expected.length > 0) this.showUnderPendingNavigation();
+  }
+
+  private leave(document: ShownDocument | undefined): void {
+    if (document === undefined) return;
+    const left = [...this.leftDocuments, document.addresses];
+    let total = left.reduce((sum, addresses) => sum + addresses.length, 0);
+    while (total > DOCUMENT_ADDRESSES_MAX) total -= left.shift()?.length ?? total;
+    this.leftDocuments = left;
+  }
+
+  /** The addresses of the newest document left that had this one, taken off the list, this address last; none if no such. */
+  private bringBack(url: string): string[] | undefined {
+    const at = this.leftDocuments.findLastIndex((addresses) => addresses.includes(url));
+    const addresses = this.leftDocuments[at];
+    if (addresses === undefined) return undefined;
+    this.leftDocuments = this.leftDocuments.filter((_, index) => index !== at);
+    return [...addresses.filter((each) => each !== url), url];
   }
 
   private expect(url: string, started: boolean): void {
@@ -358,6 +396,7 @@ export class AndroidPageEvents {
     }
     this.deliverPendingFinish();
     // The error page replaces whatever was loading, so its finish never comes.
+    this.leave(this.shown);
     this.shown = undefined;
     this.clearPaintedTimer();
     this.finishedBeforeCommit = undefined;
@@ -497,6 +536,7 @@ export class AndroidPageEvents {
     this.pendingFinish = undefined;
     this.clearPaintedTimer();
     this.shown = undefined;
+    this.leftDocuments = [];
     this.expected = [];
     this.httpFailed = undefined;
     this.finishedBeforeCommit = undefined;
