@@ -19,6 +19,8 @@
  */
 import type { NetworkEvents, NetworkState, NetworkStateType } from 'expo-network/build/Network.types';
 
+import { actNow } from './actNow';
+
 type Transport = Exclude<`${NetworkStateType}`, 'NONE' | 'UNKNOWN'>;
 
 interface DefaultNetwork {
@@ -148,7 +150,8 @@ export class AndroidNetworkModule extends NativeModule<NetworkEvents> {
       return;
     }
     this.emitted.push(state);
-    this.emit(EVENT, state);
+    // From the module's own timers, which nothing awaits: applied in one go, as the engine model's events are.
+    actNow(() => this.emit(EVENT, state));
   }
 
   private fetchNetworkState(): NetworkState {
