@@ -6,11 +6,9 @@
  * summary; fails (exit code 1) on any check of the user's view, or when the
  * heap after GC or a remembered list grows past its allowance.
  *
- *   npm run bench -- soak [--seed N] [--pages N] [--known]
+ *   npm run bench -- soak [--seed N] [--pages N]
  *
- * Without --seed the seed is new each run, and printed; --known adds the
- * steps of faults known and being mended elsewhere (their checks are listed
- * apart and do not fail the run).
+ * Without --seed the seed is new each run, and printed.
  */
 import { loadavg } from 'node:os';
 
@@ -27,16 +25,12 @@ function option(name: string): string | undefined {
   return at < 0 ? undefined : args[at + 1];
 }
 
-async function walk(seed: number, pageLoads: number, known: boolean): Promise<SoakResult> {
+async function walk(seed: number, pageLoads: number): Promise<SoakResult> {
   return measuredResults<SoakResult>(
     'soak.measure.tsx',
     'The soak did not run to its end (see above)',
     'SOAK_RESULTS',
-    {
-      SOAK_SEED: String(seed),
-      SOAK_PAGES: String(pageLoads),
-      SOAK_KNOWN: known ? '1' : '0',
-    },
+    { SOAK_SEED: String(seed), SOAK_PAGES: String(pageLoads) },
   );
 }
 
@@ -49,7 +43,6 @@ export async function run(): Promise<void> {
   const seedOption = option('seed');
   const seed = seedOption === undefined ? Math.floor(Math.random() * 2 ** 31) : Number(seedOption);
   const pageLoads = Number(option('pages') ?? DEFAULT_PAGE_LOADS);
-  const known = process.argv.includes('--known');
   if (!Number.isInteger(seed) || !Number.isInteger(pageLoads)) throw new Error('--seed and --pages take whole numbers');
   console.log(`Seed ${seed} (replay: npm run bench -- soak --seed ${seed}), ${pageLoads} page loads at least`);
   console.log(
@@ -58,7 +51,7 @@ export async function run(): Promise<void> {
       .join(' ')}\n`,
   );
   const startedAt = Date.now();
-  const result = await walk(seed, pageLoads, known);
+  const result = await walk(seed, pageLoads);
   const cover = result.coverDownMs;
   const problems = [...result.problems, ...growthProblems(result.samples)];
   console.log(
@@ -74,9 +67,6 @@ export async function run(): Promise<void> {
         `max ${Math.max(...cover).toFixed(0)} ms over ${cover.length} pages whose cover was up`,
     ].join('\n'),
   );
-  if (result.known.length > 0) {
-    console.log(`\nKnown faults met (${result.known.length}), mended elsewhere:\n${result.known.join('\n')}`);
-  }
   if (problems.length > 0) {
     console.log(`\nFAILED, ${problems.length} checks (replay: --seed ${seed}):\n${problems.join('\n')}`);
     process.exitCode = 1;

@@ -28,7 +28,6 @@ describeWithEngine('the soak', (suite) => {
     const result = await runSoak({
       seed: Number(process.env.SOAK_SEED),
       pageLoads: Number(process.env.SOAK_PAGES),
-      withKnownFaults: process.env.SOAK_KNOWN === '1',
       site,
       context: suite.engine.context,
       browser,

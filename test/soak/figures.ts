@@ -38,8 +38,6 @@ export interface SoakResult {
   readonly samples: readonly Sample[];
   /** Every check that failed, with the step and what the user saw. */
   readonly problems: readonly string[];
-  /** Checks that failed in a step known to be mended elsewhere (only with withKnownFaults). */
-  readonly known: readonly string[];
   readonly stepCounts: Readonly<Record<string, number>>;
   readonly faultCounts: Readonly<Record<string, number>>;
   readonly coverDownMs: readonly number[];
@@ -60,13 +58,18 @@ export interface SoakResult {
 export const HEAP_GROWTH_ALLOWANCE_BYTES = 16 * 1024 * 1024;
 export const REMEMBERED_GROWTH_ALLOWANCE = 1;
 /**
- * The binding's history addresses rise and fall with the walk's steps (a new
- * view starts with none), so they are held to their designed bound instead:
- * 50 for the page on show and 50 for the documents left.
+ * Lists that rise and fall with the walk's steps are held to their designed
+ * bounds at every line instead: the binding's history addresses (a new view
+ * starts with none; 50 for the page on show and 50 for the documents left)
+ * and its renderer losses (kept until the next loss shows them over a minute
+ * old; three give the page up, which the walk's spacing never reaches, while
+ * two can fall within any one minute, so a growth check would fail by luck).
  */
-export const BINDING_ADDRESSES_MAX = 100;
-
-/** The growth checks: from the sample at page 100 to the last, within the allowances above. */
+export const BOUNDS: Readonly<Record<'bindingAddresses' | 'bindingLosses', number>> = {
+  bindingAddresses: 100,
+  bindingLosses: 3,
+};
+/** The growth checks, from the sample at page 100 to the last, within the allowances above; and the bounds. */
 export function growthProblems(samples: readonly Sample[]): string[] {
   const first = samples[0];
   const last = samples[samples.length - 1];
@@ -79,16 +82,14 @@ export function growthProblems(samples: readonly Sample[]): string[] {
         `(allowed ${mb(HEAP_GROWTH_ALLOWANCE_BYTES)})`,
     );
   }
-  for (const key of ['bindingExpected', 'bindingLosses', 'storeWaiting', 'listeners'] as const) {
+  for (const key of ['bindingExpected', 'storeWaiting', 'listeners'] as const) {
     if (!(last[key] - first[key] <= REMEMBERED_GROWTH_ALLOWANCE)) {
       problems.push(`${key} grew from ${first[key]} to ${last[key]} (allowed ${REMEMBERED_GROWTH_ALLOWANCE})`);
     }
   }
-  const over = samples.find((sample) => !(sample.bindingAddresses <= BINDING_ADDRESSES_MAX));
-  if (over !== undefined) {
-    problems.push(
-      `the binding kept ${over.bindingAddresses} history addresses at load ${over.pageLoads} (at most ${BINDING_ADDRESSES_MAX})`,
-    );
+  for (const [key, bound] of Object.entries(BOUNDS) as [keyof typeof BOUNDS, number][]) {
+    const over = samples.find((sample) => !(sample[key] <= bound));
+    if (over !== undefined) problems.push(`${key} was ${over[key]} at load ${over.pageLoads} (at most ${bound})`);
   }
   return problems;
 }

@@ -37,8 +37,6 @@ export class Timeline {
   readonly starts: { readonly at: number; readonly url: string }[] = [];
   /** Finishes to check the cover against, until checked. */
   readonly coverDue: CoverDue[] = [];
-  /** Documents the newest view has started: a history step back needs one before the one on show. */
-  viewStarts = 0;
   /** The last client call's time: the run waits for a quiet spell before it checks. */
   lastCallAt = 0;
   private readonly late: (url: string) => boolean;
@@ -83,7 +81,6 @@ export class Timeline {
     if (viewIndex < this.view) return;
     if (viewIndex > this.view) {
       this.view = viewIndex;
-      this.viewStarts = 0;
       this.url = undefined;
       this.state = undefined;
       this.documentStart = undefined;
@@ -91,7 +88,6 @@ export class Timeline {
     }
     switch (name) {
       case 'onPageStarted':
-        this.viewStarts += 1;
         this.url = url;
         this.state = 'started';
         this.documentStart = url;

@@ -49,8 +49,6 @@ export interface SoakOptions {
   readonly browser: Browser;
   /** One step in this many is a fault. */
   readonly faultEvery?: number;
-  /** Also takes steps into faults another change is mending (same-document steps during a load). */
-  readonly withKnownFaults?: boolean;
   /** Scales the faults' waits (outages, stalls, the time in the background): the short form's are shorter. */
   readonly faultTime?: number;
   /** Hears each sample as it is taken. */
@@ -215,6 +213,8 @@ const STEPS: readonly (readonly [Step, number])[] = [
   ['tel', 3],
   ['frames', 6],
   ['back', 4],
+  ['pushState during load', 4],
+  ['back during load', 4],
 ];
 /** The steps that are a tap on one of a product page's links. */
 const LINK_OF: Partial<Record<Step, string>> = {
@@ -228,11 +228,6 @@ const LINK_OF: Partial<Record<Step, string>> = {
   tel: PRODUCT_LINKS.tel,
   frames: PRODUCT_LINKS.framed,
 };
-/** Same-document history steps during a load: a known fault (a second page start) another change mends. */
-const KNOWN_STEPS: readonly (readonly [Step, number])[] = [
-  ['pushState during load', 4],
-  ['back during load', 4],
-];
 const FAULTS: readonly (readonly [Fault, number])[] = [
   ['network flap', 3],
   ['long outage', 2],
@@ -262,7 +257,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     paintedBoundMs: PAINTED_BOUND_MS,
   });
   const problems: string[] = [];
-  const known: string[] = [];
   const stepCounts: Record<string, number> = {};
   const faultCounts: Record<string, number> = {};
   const samples: Sample[] = [];
@@ -270,10 +264,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   let windowCoverDown: number[] = [];
   let stepName = 'start';
   let stepIndex = 0;
-  let knownStep = false;
   const report = (what: string) => {
-    const line = `step ${stepIndex} (${stepName}), load ${timeline.pageLoads}: ${what}`;
-    (knownStep ? known : problems).push(line);
+    problems.push(`step ${stepIndex} (${stepName}), load ${timeline.pageLoads}: ${what}`);
   };
 
   // The store's failed write is reported as uncaught, as designed; anything else uncaught is a fault.
@@ -429,12 +421,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       else report(`uncaught: ${text}`);
     }
     checkStarts();
-    if (timeline.url === 'about:blank') {
-      const wasKnown = knownStep;
-      knownStep = true;
-      report('the web view shows about:blank, its first entry (known: about:blank at the first page)');
-      knownStep = wasKnown;
-    }
+    // A phone's view has no entry before its first page, so no step back reaches a blank one.
+    if (timeline.url === 'about:blank') report('the web view shows about:blank');
     const notice = noticeTexts() !== null;
     const failed = timeline.state === 'failed';
     if (notice !== failed) {
@@ -697,11 +685,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await settle();
     checkAtRest();
     const faultEvery = options.faultEvery ?? 7;
-    const steps = options.withKnownFaults ? [...STEPS, ...KNOWN_STEPS] : STEPS;
     let nextSampleAt = 100;
     while (timeline.pageLoads < options.pageLoads) {
       stepIndex += 1;
-      knownStep = false;
       if (!(await onProductPage())) {
         stepName = 'back to products';
         await backToProducts();
@@ -714,12 +700,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         faultCounts[fault] = (faultCounts[fault] ?? 0) + 1;
         await injectFault(fault);
       } else {
-        let step = pick(steps);
-        // A view that a lost renderer replaced has its first entry (about:blank) behind its first page: a known
-        // fault, mended elsewhere, that a step back would meet.
-        if (step === 'back' && timeline.viewStarts < 2 && !options.withKnownFaults) step = 'product';
+        const step = pick(STEPS);
         stepName = step;
-        knownStep = KNOWN_STEPS.some(([name]) => name === step);
         stepCounts[step] = (stepCounts[step] ?? 0) + 1;
         await takeStep(step);
       }
@@ -739,7 +721,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
     // --- The end: what is stored, and what a restart reads ---
     stepName = 'end';
-    knownStep = false;
     await sleep(PAINTED_BOUND_MS);
     checkCover(performance.now());
     // Leaving the app saves what the store lacks (a new order included); when that save was the one the last
@@ -794,7 +775,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     pageLoads: timeline.pageLoads,
     samples,
     problems,
-    known,
     stepCounts,
     faultCounts,
     coverDownMs: allCoverDown,
