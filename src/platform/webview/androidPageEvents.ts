@@ -121,7 +121,8 @@ export class AndroidPageEvents {
    * so the steps between them that follow are within one page. Kept while the
    * view lives; at most DOCUMENT_ADDRESSES_MAX addresses in all, as no history
    * holds more entries, the oldest going first; a document brought back leaves
-   * the list. Entries a new one cut from the history stay until then too.
+   * the list. A document whose entries a new entry cut from the history
+   * (forward ones, after a step back) stays until the bound drops it.
    */
   private leftDocuments: (readonly string[])[] = [];
   private pendingFinish:

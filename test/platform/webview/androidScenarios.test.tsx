@@ -78,6 +78,23 @@ const pushedAndBack = (page: string): Step[] => [
   batch(commit(page, true)),
 ];
 
+const PHOTO = `${SITE}/photo/1`;
+/** The home page, loaded, pushes a photo's entry (a photo viewer opened). */
+const PUSHED_AFTER_LOAD: Step[] = [...HOME_LOADED, batch(commit(PHOTO, false)), batch(progress(1, PHOTO))];
+/**
+ * From the page at `from`: back to the pushed entry, whose document is gone and loads again, then back
+ * to the home address, a step within that document (its request, its commit read while it loads, Blink's 1s).
+ */
+const backIntoPushedEntry = (from: string): Step[] => [
+  requestStarts(from),
+  batch(commitBack(PHOTO, true)),
+  batch(progress(1, PHOTO)),
+  batch(finish(PHOTO)),
+  requestStarts(PHOTO),
+  batch(commitBack(HOME, true)),
+  batch(progress(1, HOME), progress(1, HOME)),
+];
+
 const rows: Row[] = [
   {
     name: '[first-load] first load through the source',
@@ -248,63 +265,36 @@ const rows: Row[] = [
   },
   {
     name: '[restored-document] pushState, a link away, back to the pushed entry (its document loads again), back once more: one page, the second step within it',
-    given: [
-      ...HOME_LOADED,
-      batch(commit(`${SITE}/photo/1`, false)),
-      batch(progress(1, `${SITE}/photo/1`)),
-      offer(A),
-      ...loads(A),
-    ],
-    steps: [
-      requestStarts(A),
-      batch(commitBack(`${SITE}/photo/1`, true)),
-      batch(progress(1, `${SITE}/photo/1`)),
-      batch(finish(`${SITE}/photo/1`)),
-      requestStarts(`${SITE}/photo/1`),
-      batch(commitBack(HOME, true)),
-      batch(progress(1, HOME), progress(1, HOME)),
-      wait(2000),
-    ],
-    expected: [`started ${SITE}/photo/1`, `finished ${SITE}/photo/1`],
+    given: [...PUSHED_AFTER_LOAD, offer(A), ...loads(A)],
+    steps: [...backIntoPushedEntry(A), wait(2000)],
+    expected: [`started ${PHOTO}`, `finished ${PHOTO}`],
   },
   {
     name: '[restored-document] … the same steps back from the error page of a refused link',
-    given: [...HOME_LOADED, batch(commit(`${SITE}/photo/1`, false)), batch(progress(1, `${SITE}/photo/1`))],
+    given: PUSHED_AFTER_LOAD,
     steps: [
       offer(A),
       batch(finish(A), fail(A, -6, 'net::ERR_CONNECTION_REFUSED')),
       batch(commit(A, false)),
       batch(progress(1, A)),
-      requestStarts(A),
-      batch(commitBack(`${SITE}/photo/1`, true)),
-      batch(progress(1, `${SITE}/photo/1`)),
-      batch(finish(`${SITE}/photo/1`)),
-      requestStarts(`${SITE}/photo/1`),
-      batch(commitBack(HOME, true)),
-      batch(progress(1, HOME), progress(1, HOME)),
+      ...backIntoPushedEntry(A),
       wait(2000),
     ],
     expected: [
       `request ${A} main`,
       `engine loads ${A}`,
       `error ${A} net::ERR_CONNECTION_REFUSED`,
-      `started ${SITE}/photo/1`,
-      `finished ${SITE}/photo/1`,
+      `started ${PHOTO}`,
+      `finished ${PHOTO}`,
     ],
   },
   {
     name: '[restored-document] a link to the pushed address is a document of its own: back to the page before it, then to the first address, each a new page',
-    given: [
-      ...HOME_LOADED,
-      batch(commit(`${SITE}/photo/1`, false)),
-      batch(progress(1, `${SITE}/photo/1`)),
-      offer(A),
-      ...loads(A),
-    ],
+    given: [...PUSHED_AFTER_LOAD, offer(A), ...loads(A)],
     steps: [
-      offer(`${SITE}/photo/1`),
-      ...loads(`${SITE}/photo/1`),
-      requestStarts(`${SITE}/photo/1`),
+      offer(PHOTO),
+      ...loads(PHOTO),
+      requestStarts(PHOTO),
       batch(commitBack(A, true)),
       batch(progress(1, A)),
       batch(finish(A)),
@@ -314,10 +304,10 @@ const rows: Row[] = [
       batch(finish(HOME)),
     ],
     expected: [
-      `request ${SITE}/photo/1 main`,
-      `engine loads ${SITE}/photo/1`,
-      `started ${SITE}/photo/1`,
-      `finished ${SITE}/photo/1`,
+      `request ${PHOTO} main`,
+      `engine loads ${PHOTO}`,
+      `started ${PHOTO}`,
+      `finished ${PHOTO}`,
       `started ${A}`,
       `finished ${A}`,
       `started ${HOME}`,
