@@ -129,7 +129,7 @@ export function onCommit(
   const isReload = navigation?.kind === 'reload';
   if (!core.firstCommitSeen) {
     core.firstCommitSeen = true;
-    core.historyBeforeFirstPageDropped = dropHistoryBeforeFirstPage(session, unreachableUrl ?? url);
+    core.historyBeforeFirstPageDropped = dropHistoryBeforeFirstPage(core, session, unreachableUrl ?? url);
   }
   if (unreachableUrl !== undefined) {
     core.showingErrorPage = true;
@@ -187,23 +187,24 @@ const FIRST_ENTRY_POLL_MS = 10;
  * Drops desktop Chromium's about:blank entry before the view's first page,
  * once the browser has the page's entry (DevTools can report the commit
  * before the browser's history holds it). Ends when dropped, when the page
- * took the blank entry's place (nothing before it), or after
- * FIRST_ENTRY_WAIT_MS.
+ * took the blank entry's place (nothing before it), when the page has gone
+ * (closed, its renderer lost), or after FIRST_ENTRY_WAIT_MS.
  */
-async function dropHistoryBeforeFirstPage(session: CDPSession, url: string): Promise<void> {
+async function dropHistoryBeforeFirstPage(core: ModelCore, session: CDPSession, url: string): Promise<void> {
   const until = Date.now() + FIRST_ENTRY_WAIT_MS;
-  try {
-    while (Date.now() < until) {
+  while (Date.now() < until && !core.destroyed && !core.closed && !core.rendererGone) {
+    try {
       const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
       if (currentIndex > 0) {
         await session.send('Page.resetNavigationHistory');
         return;
       }
       if (entries[0]?.url === url) return;
-      await new Promise((resolve) => setTimeout(resolve, FIRST_ENTRY_POLL_MS));
+    } catch {
+      // "Not attached to an active page" for a moment while the first page's
+      // renderer takes over from the blank page's: asked again.
     }
-  } catch {
-    // The page went (closed, its renderer lost): nothing to drop.
+    await new Promise((resolve) => setTimeout(resolve, FIRST_ENTRY_POLL_MS));
   }
 }
 
