@@ -204,6 +204,6 @@ describeWithEngine('cover time on the phone path', (suite) => {
     } finally {
       console.log = log;
     }
-    app.quit();
+    await app.quit();
   }, 600_000);
 });

@@ -108,7 +108,7 @@ export function playCatalogue(part: number): void {
             await app.eventsDelivered();
             expect(inWrittenOrder(seen(), scenario)).toEqual(expected);
           } finally {
-            app.quit();
+            await app.quit();
             await context.close();
           }
         },

@@ -36,8 +36,8 @@ export interface AppUnderTest {
   coverText(): string | null;
   /** Waits until the app has written this exact line; returns its index. */
   waitForLine(line: string): Promise<number>;
-  /** The process ends: the screen goes away; the page goes with its browser. */
-  quit(): void;
+  /** The process ends: the screen goes away (inside act, so await it); the page goes with its browser. */
+  quit(): Promise<void>;
 }
 
 export interface StartOptions {

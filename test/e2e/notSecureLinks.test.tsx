@@ -103,7 +103,7 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
         `Navigating to: ${plain}`,
         `Page failed loading: ${plain} (${REFUSED})`,
       ]);
-      app.quit();
+      await app.quit();
     },
   );
 
@@ -127,6 +127,6 @@ describeWithEngine('links to pages that are not secure (http://)', (suite) => {
     expect(apps.asked).toEqual([]);
     expect(noticeTexts()).toContain(screenTexts.openInBrowser);
     expect(plainSite.requests).toEqual([]);
-    app.quit();
+    await app.quit();
   });
 });

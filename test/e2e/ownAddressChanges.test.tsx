@@ -35,7 +35,7 @@ describeWithEngine('pages that change their own address while they load, on the 
     await waitFor(() => expect(first.backend.entries.get(STORED_URLS_KEY)).toBe(storedListText([`${deck}#/`, deck])), {
       timeout: ENGINE_WAIT_MS,
     });
-    first.quit();
+    await first.quit();
 
     const again = await startApp({
       context: await suite.engine.newContext(),
@@ -110,7 +110,7 @@ describeWithEngine('pages that change their own address while they load, on the 
       expect(app.lines.filter((line) => line.startsWith('URL cached: '))).toEqual([`URL cached: ${next}`]);
       await expect(pageState.visitRecordKeys(app.page)).resolves.toEqual([`page_visited_${next}`]);
       expect(failureLines(app)).toEqual([]);
-      app.quit();
+      await app.quit();
     }
     // Ten launches: 4 to 11 s on a machine with a load average of 30 to 50, against one scenario's 30 s.
   }, 60_000);

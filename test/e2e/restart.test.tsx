@@ -64,7 +64,7 @@ describeWithEngine('restarting the app', (suite) => {
       });
       // Quitting closes the app's page, after which the close can no longer tell what its localStorage holds.
       await engine.localStorageOnDisk();
-      app.quit();
+      await app.quit();
       await engine.close({ keepProfile: true });
       return { backend: app.backend, profileDir: engine.profileDir, productsVisited, controlledAtStart };
     } catch (error) {

@@ -748,7 +748,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       );
     }
     clearInterval(watcher);
-    app.quit();
+    await app.quit();
     // A new process over the same store, on a page not visited yet, so its cover shows the set it read.
     const fresh = site.url(`/p/${PRODUCTS - 1}?after-restart`);
     const held = site.hold(`/p/${PRODUCTS - 1}`, { afterHead: true });
@@ -762,7 +762,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
     held.release();
     await app.waitForLine(`URL cached: ${fresh}`).catch(() => report('the page after the restart never finished'));
-    app.quit();
+    await app.quit();
   } finally {
     clearInterval(watcher);
     unbindUncaughtErrorHandler();
