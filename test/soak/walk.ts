@@ -535,20 +535,26 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       return;
     }
     // A page without links (one cut off mid-body): the page's own script takes the user on, as a shop's home
-    // button would; a history step could land on the first entry of a new view (below).
+    // button would; a history step would do nothing on a new view's first entry.
     if (await hasLink(PRODUCT_LINKS.products[0])) await safeTap(PRODUCT_LINKS.products[0]);
     else {
       const to = site.url(`/p/${between(0, PRODUCTS - 1)}`);
       await app.page.evaluate(`location.assign(${JSON.stringify(to)})`).catch(() => undefined);
     }
   };
-  /** The path of the page a link leads to, for holding its answer. */
   /** Whether the held request came; a tap that went nowhere (reported by safeTap) sends none, so it is let go. */
   const arrived = async (held: HeldResponse): Promise<boolean> => {
-    const came = await Promise.race([held.arrived.then(() => true), sleep(ENGINE_WAIT_MS).then(() => false)]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), ENGINE_WAIT_MS);
+    });
+    // The wait ends with the race, so no timer outlives the run.
+    const came = await Promise.race([held.arrived.then(() => true as const), timeUp]);
+    clearTimeout(timer);
     if (!came) held.release();
     return came;
   };
+  /** The path of the page a link leads to, for holding its answer. */
   const linkPath = (id: string) =>
     app.page
       .evaluate<string>(`new URL(document.getElementById(${JSON.stringify(id)}).href).pathname`)
