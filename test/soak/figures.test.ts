@@ -66,4 +66,11 @@ describe('the soak’s growth checks and bounds', () => {
     if (problem === undefined) expect(problems).toEqual([]);
     else expect(problems).toEqual([expect.stringMatching(problem)]);
   });
+
+  it('holds a run of one line, the short form’s, to the bounds though it has nothing to grow from', () => {
+    expect(growthProblems([sample(100, { bindingAddresses: 101 })])).toEqual([
+      'bindingAddresses was 101 at load 100 (at most 100)',
+    ]);
+    expect(growthProblems([sample(100, { heapAfterGc: 999 * MB })])).toEqual([]);
+  });
 });

@@ -69,12 +69,16 @@ export const BOUNDS: Readonly<Record<'bindingAddresses' | 'bindingLosses', numbe
   bindingAddresses: 100,
   bindingLosses: 3,
 };
-/** The growth checks, from the sample at page 100 to the last, within the allowances above; and the bounds. */
+/** The bounds, at every line; and the growth checks, from the line at page 100 to the last, within the allowances above. */
 export function growthProblems(samples: readonly Sample[]): string[] {
+  const problems: string[] = [];
+  for (const [key, bound] of Object.entries(BOUNDS) as [keyof typeof BOUNDS, number][]) {
+    const over = samples.find((sample) => !(sample[key] <= bound));
+    if (over !== undefined) problems.push(`${key} was ${over[key]} at load ${over.pageLoads} (at most ${bound})`);
+  }
   const first = samples[0];
   const last = samples[samples.length - 1];
-  if (first === undefined || last === undefined || first === last) return [];
-  const problems: string[] = [];
+  if (first === undefined || last === undefined || first === last) return problems;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   if (last.heapAfterGc - first.heapAfterGc > HEAP_GROWTH_ALLOWANCE_BYTES) {
     problems.push(
@@ -86,10 +90,6 @@ export function growthProblems(samples: readonly Sample[]): string[] {
     if (!(last[key] - first[key] <= REMEMBERED_GROWTH_ALLOWANCE)) {
       problems.push(`${key} grew from ${first[key]} to ${last[key]} (allowed ${REMEMBERED_GROWTH_ALLOWANCE})`);
     }
-  }
-  for (const [key, bound] of Object.entries(BOUNDS) as [keyof typeof BOUNDS, number][]) {
-    const over = samples.find((sample) => !(sample[key] <= bound));
-    if (over !== undefined) problems.push(`${key} was ${over[key]} at load ${over.pageLoads} (at most ${bound})`);
   }
   return problems;
 }
